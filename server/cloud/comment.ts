@@ -1,0 +1,45 @@
+// Comments: written as the signed-in user, never empty, never changed or removed by anybody else;
+// each new one is sent to the devices that follow the game, but not to the author's own.
+import type { ParseObject, Rules, TriggerRequest } from './rules.ts';
+
+export function commentTriggers(rules: Rules) {
+  const { Parse } = rules;
+
+  Parse.Cloud.beforeSave('Comment', async (request: TriggerRequest) => {
+    if (request.master) return;
+    const me = rules.signedIn(request);
+    const comment = request.object;
+    if (request.original && !rules.names(request.original, 'user', me)) rules.forbid("You cannot change another player's comment.");
+    if (!rules.names(comment, 'user', me)) rules.forbid('The author of a comment must be the signed-in user.');
+    rules.unchanged(request, ['game'], "A comment's game cannot be changed.");
+    const body = comment.get('body');
+    if (typeof body !== 'string' || body.length === 0) rules.invalid('Comment cannot be blank.');
+    const game = await rules.target(comment, 'game', 'Game', 'The game');
+    if (!(await rules.canRead(game, me))) rules.forbid('This game is private.');
+  });
+
+  Parse.Cloud.afterSave('Comment', async (request: TriggerRequest) => {
+    if (request.original) return;
+    try {
+      const comment = request.object;
+      const author = await rules.target(comment, 'user', '_User', 'The author');
+      const gameId = (comment.get('game') as ParseObject).id!;
+      const devices = new Parse.Query(Parse.Installation)
+        .equalTo('channels', `game_${gameId}`)
+        .notEqualTo('user', author);
+      const message = `${author.get('name') || 'Someone'}: ${comment.get('body')}`;
+      await Parse.Push.send({
+        where: devices,
+        data: { type: 'game_comment', alert: message, message, gameId },
+      }, { useMasterKey: true });
+    } catch (error) {
+      request.log.error('Could not send the comment notice', error);
+    }
+  });
+
+  Parse.Cloud.beforeDelete('Comment', (request: TriggerRequest) => {
+    if (request.master) return;
+    const me = rules.signedIn(request);
+    if (!rules.names(request.object, 'user', me)) rules.forbid("You cannot delete another player's comment.");
+  });
+}

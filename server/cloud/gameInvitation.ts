@@ -1,0 +1,49 @@
+// Invitations: written by the signed-in user as inviter, withdrawn only by that inviter; each new
+// one sends the invitee a notice.
+import { shareGame } from './game.ts';
+import type { ParseObject, Rules, TriggerRequest } from './rules.ts';
+
+export function gameInvitationTriggers(rules: Rules) {
+  const { Parse } = rules;
+
+  Parse.Cloud.beforeSave('GameInvitation', async (request: TriggerRequest) => {
+    if (request.master) return;
+    const me = rules.signedIn(request);
+    const invitation = request.object;
+    if (!rules.names(invitation, 'inviter', me)) rules.forbid('The inviter must be the signed-in user.');
+    rules.unchanged(request, ['inviter', 'invitee', 'game'], 'An invitation cannot be changed; withdraw it and send another.');
+    const game = await rules.target(invitation, 'game', 'Game', 'The game');
+    await rules.target(invitation, 'invitee', '_User', 'The invitee');
+    if (!(await rules.canRead(game, me))) rules.forbid('This game is private.');
+  });
+
+  Parse.Cloud.afterSave('GameInvitation', async (request: TriggerRequest) => {
+    if (request.original) return;
+    try {
+      const invitation = request.object;
+      const [game, inviter] = await Promise.all([
+        rules.target(invitation, 'game', 'Game', 'The game'),
+        rules.target(invitation, 'inviter', '_User', 'The inviter'),
+      ]);
+      const invitee = (invitation.get('invitee') as ParseObject).id!;
+      await shareGame(rules, game, invitee);
+      await Parse.Push.send({
+        channels: [`user_${invitee}`],
+        data: {
+          type: 'game_invitation',
+          alert: `${inviter.get('name') || 'Someone'} invited you to ${game.get('name') || 'a game'}`,
+          message: `${inviter.get('name') || 'Someone'} invited you to ${game.get('name') || 'a game'}`,
+          gameId: game.id,
+        },
+      }, { useMasterKey: true });
+    } catch (error) {
+      request.log.error('Could not send the invitation notice', error);
+    }
+  });
+
+  Parse.Cloud.beforeDelete('GameInvitation', (request: TriggerRequest) => {
+    if (request.master) return;
+    const me = rules.signedIn(request);
+    if (!rules.names(request.object, 'inviter', me)) rules.forbid('Only the inviter can withdraw an invitation.');
+  });
+}

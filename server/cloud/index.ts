@@ -1,0 +1,21 @@
+// Cloud Code entry: the triggers of each class, registered on the server's own Parse instance.
+import { commentTriggers } from './comment.ts';
+import { fileTriggers } from './file.ts';
+import { friendshipTriggers } from './friendship.ts';
+import { gameTriggers } from './game.ts';
+import { gameInvitationTriggers } from './gameInvitation.ts';
+import { gameRecordTriggers } from './gameRecords.ts';
+import { installationTriggers } from './installation.ts';
+import { nominationTriggers } from './nomination.ts';
+import { playerTriggers } from './player.ts';
+import { Rules, type ParseSDK } from './rules.ts';
+import { teamTriggers } from './team.ts';
+import { userTriggers } from './user.ts';
+
+export function registerCloud(Parse: ParseSDK) {
+  const rules = new Rules(Parse);
+  for (const register of [
+    userTriggers, gameTriggers, playerTriggers, gameInvitationTriggers, commentTriggers,
+    gameRecordTriggers, nominationTriggers, teamTriggers, friendshipTriggers, installationTriggers, fileTriggers,
+  ]) register(rules);
+}

@@ -1,0 +1,76 @@
+// Shared pieces of the write rules: every trigger refuses with a Parse error whose message says
+// what is not allowed, and never trusts a pointer that names who did something.
+import type ParseNode from 'parse/node';
+
+export type ParseSDK = typeof ParseNode;
+export type ParseObject = ParseNode.Object;
+export type ParseUser = ParseNode.User;
+export interface TriggerRequest {
+  master: boolean;
+  user?: ParseUser;
+  object: ParseObject;
+  original?: ParseObject;
+  log: { error(...args: unknown[]): void };
+}
+
+export class Rules {
+  constructor(readonly Parse: ParseSDK) {}
+
+  forbid(message: string): never {
+    throw new this.Parse.Error(this.Parse.Error.OPERATION_FORBIDDEN, message);
+  }
+
+  invalid(message: string): never {
+    throw new this.Parse.Error(this.Parse.Error.VALIDATION_ERROR, message);
+  }
+
+  /** The signed-in user of a client write; refuses a signed-out one. */
+  signedIn(request: TriggerRequest): ParseUser {
+    if (!request.user) this.forbid('You must be signed in.');
+    return request.user;
+  }
+
+  /** Whether the pointer in `field` names `user`. */
+  names(object: ParseObject, field: string, user: ParseUser): boolean {
+    const target = object.get(field) as ParseObject | undefined;
+    return !!target && target.id === user.id;
+  }
+
+  /** Refuses the write when one of these fields is changed on an object that already exists. */
+  unchanged(request: TriggerRequest, fields: string[], message: string) {
+    if (!request.original) return;
+    for (const field of fields) if (request.object.dirty(field)) this.forbid(message);
+  }
+
+  /** The object that `field` points to, read with the master key; refuses a missing one. */
+  async target(object: ParseObject, field: string, className: string, what: string): Promise<ParseObject> {
+    const pointer = object.get(field) as ParseObject | undefined;
+    if (!pointer || pointer.className !== className) this.invalid(`${what} is required.`);
+    try {
+      return await new this.Parse.Query(className).get(pointer.id, { useMasterKey: true });
+    } catch {
+      return this.invalid(`${what} does not exist.`);
+    }
+  }
+
+  /** Whether the user may see the game: a private one only its creator, invitees and players. */
+  async canRead(game: ParseObject, user: ParseUser): Promise<boolean> {
+    if (game.get('visibility') !== 'Private' || this.names(game, 'creator', user)) return true;
+    return (await this.privateReaders(game)).includes(user.id!);
+  }
+
+  /** The users other than the creator who may read a private game: its invitees and its players. */
+  async privateReaders(game: ParseObject): Promise<string[]> {
+    const { Parse } = this;
+    const invitations = new Parse.Query('GameInvitation').equalTo('game', game).limit(10000);
+    const players = new Parse.Query('Player').equalTo('game', game).limit(10000);
+    const [invited, playing] = await Promise.all([
+      invitations.find({ useMasterKey: true }),
+      players.find({ useMasterKey: true }),
+    ]);
+    return [
+      ...invited.map((i) => (i.get('invitee') as ParseObject | undefined)?.id),
+      ...playing.map((p) => (p.get('user') as ParseObject | undefined)?.id),
+    ].filter((id): id is string => !!id);
+  }
+}

@@ -1,0 +1,54 @@
+// The database the service stores its objects in: an external PostgreSQL with PostGIS when
+// DATABASE_URI is given, otherwise an embedded PGlite kept in the data folder and served on a
+// loopback port, so that a newcomer needs no database server.
+import { PGlite } from '@electric-sql/pglite';
+import { PGLiteSocketServer } from '@electric-sql/pglite-socket';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface Database {
+  uri: string;
+  embedded: boolean;
+  close(): Promise<void>;
+}
+
+/**
+ * PGlite has no PostGIS. Parse Server's distance queries cast the stored point to `geometry`
+ * and call ST_DistanceSphere, so a `geometry` domain over `point` and a haversine function on
+ * PostGIS's own sphere (radius 6,370,986 m) let the same SQL run here. point[0] is the longitude.
+ */
+export const POSTGIS_SHIM = `
+DO $$ BEGIN
+  IF NOT EXISTS (SELECT 1 FROM pg_type WHERE typname = 'geometry') THEN
+    CREATE DOMAIN geometry AS point;
+  END IF;
+END $$;
+CREATE OR REPLACE FUNCTION ST_DistanceSphere(a geometry, b geometry) RETURNS double precision
+LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+  SELECT 2 * 6370986 * asin(sqrt(least(1,
+    sin(radians(b[1] - a[1]) / 2) ^ 2 +
+    cos(radians(a[1])) * cos(radians(b[1])) * sin(radians(b[0] - a[0]) / 2) ^ 2)))
+$$;
+`;
+
+export async function startDatabase(options: { databaseUri: string; dataDir: string }): Promise<Database> {
+  if (options.databaseUri) {
+    return { uri: options.databaseUri, embedded: false, close: async () => {} };
+  }
+  const dir = join(options.dataDir, 'pgdata');
+  mkdirSync(dir, { recursive: true });
+  const db = await PGlite.create(dir);
+  await db.exec(POSTGIS_SHIM);
+  // Parse Server keeps a pool of connections; the socket server multiplexes them onto the one
+  // PGlite session, running one transaction at a time.
+  const server = new PGLiteSocketServer({ db, host: '127.0.0.1', port: 0, maxConnections: 20 });
+  await server.start();
+  return {
+    uri: `postgres://postgres@${server.getServerConn()}/postgres`,
+    embedded: true,
+    async close() {
+      await server.stop();
+      await db.close();
+    },
+  };
+}

@@ -1,0 +1,161 @@
+// The Kavoro service: Parse Server with the app's schema and rules, notice streams, mail, place
+// search, and the built phone app, on one port.
+import express from 'express';
+import { existsSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import ParseServerModule from 'parse-server';
+import { registerCloud } from './cloud/index.ts';
+import type { ParseSDK } from './cloud/rules.ts';
+import { startDatabase } from './database.ts';
+import { OutboxMailAdapter, SmtpMailAdapter } from './mail/index.ts';
+import { PushStreams, pushAdapter, streamHandler } from './push/index.ts';
+import { classes, EXTRA_INDEXES_SQL, PRIVATE_USER_FIELDS } from './schema.ts';
+import { readSettings, ROOT_DIR, type Settings } from './settings.ts';
+
+const { ParseServer } = ParseServerModule as unknown as { ParseServer: new (options: object) => ParseServerInstance };
+interface ParseServerInstance {
+  start(): Promise<ParseServerInstance>;
+  app: express.Express;
+  handleShutdown(): Promise<void>;
+  config: { databaseController: { adapter: { _client: { none(sql: string): Promise<void> } } } };
+}
+
+export const APP_DIR = join(ROOT_DIR, 'dist', 'app');
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+function listen(server: Server, port: number, host: string): Promise<AddressInfo> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve(server.address() as AddressInfo));
+  });
+}
+
+export async function startServer(settings: Settings): Promise<RunningServer> {
+  const database = await startDatabase(settings);
+  const app = express();
+  app.disable('x-powered-by');
+  const http = createServer(app);
+  const address = await listen(http, settings.port, settings.host);
+  const localHost = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host;
+  const url = `http://${localHost.includes(':') ? `[${localHost}]` : localHost}:${address.port}/`;
+  const publicUrl = `${settings.publicUrl || url.slice(0, -1)}/`;
+
+  const outbox = settings.smtpUrl ? undefined : new OutboxMailAdapter(join(settings.dataDir, 'outbox'));
+  const mail = outbox ?? new SmtpMailAdapter(settings.smtpUrl, settings.mailFrom);
+  const streams = new PushStreams();
+  let parseSDK: ParseSDK | undefined;
+
+  const parse = new ParseServer({
+    appName: 'Kavoro',
+    databaseURI: database.uri,
+    appId: settings.appId,
+    masterKey: settings.masterKey,
+    javascriptKey: settings.jsKey,
+    clientKey: settings.clientKey,
+    serverURL: `${url}parse`,
+    publicServerURL: `${publicUrl}parse`,
+    cloud: (Parse: ParseSDK) => {
+      parseSDK = Parse;
+      registerCloud(Parse);
+    },
+    schema: { definitions: classes, strict: true, lockSchemas: true, deleteExtraFields: false, recreateModifiedFields: false },
+    allowClientClassCreation: false,
+    // Users are read by every signed-in player (names, pictures, records); what is private about
+    // them is hidden through protectedFields.
+    enforcePrivateUsers: false,
+    protectedFields: { _User: { '*': PRIVATE_USER_FIELDS } },
+    // A player must see their own email in Settings, so the owner stays exempt.
+    protectedFieldsOwnerExempt: true,
+    protectedFieldsTriggerExempt: true,
+    protectedFieldsSaveResponseExempt: false,
+    fileUpload: {
+      enableForPublic: false,
+      enableForAnonymousUser: false,
+      enableForAuthenticatedUser: true,
+      fileExtensions: ['jpg', 'jpeg', 'png'],
+      allowedFileUrlDomains: [new URL(publicUrl).hostname, new URL(url).hostname],
+    },
+    maxUploadSize: '10mb',
+    push: { adapter: pushAdapter(streams) },
+    emailAdapter: mail,
+    verifyUserEmails: false,
+    pages: { encodePageParamHeaders: true },
+    readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+    requestComplexity: {
+      includeDepth: 10, includeCount: 100, subqueryDepth: 10, queryDepth: 10,
+      graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100,
+    },
+    enableProductPurchaseLegacyApi: false,
+    allowExpiredAuthDataToken: false,
+    installation: { duplicateDeviceTokenActionEnforceAuth: true },
+    allowAggregationForReadOnlyMasterKey: false,
+    logsFolder: join(settings.dataDir, 'logs'),
+    logLevel: 'warn',
+  });
+  await parse.start();
+  const sql = parse.config.databaseController.adapter._client;
+  for (const statement of EXTRA_INDEXES_SQL) await sql.none(statement);
+
+  app.use('/parse', parse.app);
+  app.get('/health', (_req, res) => { res.json({ status: 'ok' }); });
+  app.get('/push/stream', streamHandler(streams, () => parseSDK!, settings.appId));
+  // The app's client settings: the public client keys only; the master key never leaves the server.
+  app.get('/app-settings.js', (_req, res) => {
+    const client = {
+      appId: settings.appId, jsKey: settings.jsKey, clientKey: settings.clientKey,
+      mapsKey: settings.mapsKey, tileUrl: settings.tileUrl, serverURL: `${publicUrl}parse`,
+    };
+    res.type('application/javascript').set('Cache-Control', 'no-store')
+      .send(`window.KAVORO_SETTINGS = ${JSON.stringify(client).replace(/</g, '\\u003c')};\n`);
+  });
+  if (outbox && !settings.production) {
+    app.get('/dev/mail', (_req, res) => { res.json(outbox.list()); });
+  }
+  if (existsSync(join(APP_DIR, 'index.html'))) {
+    app.use(express.static(APP_DIR, { index: 'index.html' }));
+  } else {
+    app.get('/', (_req, res) => {
+      res.type('html').send('<!doctype html><title>Kavoro</title><h1>Kavoro</h1><p>The app has not been built yet: run <code>npm run build</code>.</p>');
+    });
+  }
+
+  return {
+    url,
+    async close() {
+      streams.closeAll();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+      http.closeAllConnections();
+      await parse.handleShutdown();
+      await database.close();
+    },
+  };
+}
+
+async function main() {
+  const settings = readSettings();
+  const server = await startServer(settings);
+  console.log(`Kavoro is running at ${server.url}`);
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await server.close().catch((error) => console.error('Error while stopping:', error));
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((error) => {
+    console.error('Kavoro could not start:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

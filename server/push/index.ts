@@ -1,0 +1,105 @@
+// Notice delivery. Browsers and other devices without a native push service keep a stream open to
+// the server ("stream:" device tokens); phones with native tokens go through Parse's own push
+// adapter for APNs and FCM when their credentials are configured.
+import type { Request, Response } from 'express';
+import { createRequire } from 'node:module';
+import type { ParseSDK } from '../cloud/rules.ts';
+
+export const STREAM_TOKEN_PREFIX = 'stream:';
+
+interface Installation { installationId: string; deviceToken: string; deviceType: string }
+interface PushBody { data?: Record<string, unknown> }
+interface NativeAdapter { send(body: PushBody, installations: Installation[]): Promise<unknown[]>; getValidPushTypes(): string[] }
+
+/** The open notice streams of this server instance, by installation id. */
+export class PushStreams {
+  private readonly streams = new Map<string, Set<Response>>();
+
+  add(installationId: string, res: Response) {
+    let set = this.streams.get(installationId);
+    if (!set) this.streams.set(installationId, (set = new Set()));
+    set.add(res);
+    res.on('close', () => {
+      set.delete(res);
+      if (set.size === 0) this.streams.delete(installationId);
+    });
+  }
+
+  /** Writes the notice to every stream of the device; false when the device has none open. */
+  deliver(installationId: string, data: unknown): boolean {
+    const set = this.streams.get(installationId);
+    if (!set || set.size === 0) return false;
+    for (const res of set) res.write(`data: ${JSON.stringify(data)}\n\n`);
+    return true;
+  }
+
+  closeAll() {
+    for (const set of this.streams.values()) for (const res of set) res.end();
+    this.streams.clear();
+  }
+}
+
+/** Native providers, configured from the environment; none when no credentials are given. */
+function nativeAdapter(env: NodeJS.ProcessEnv): NativeAdapter | undefined {
+  const config: Record<string, unknown> = {};
+  if (env.KAVORO_APNS_KEY_FILE && env.KAVORO_APNS_KEY_ID && env.KAVORO_APNS_TEAM_ID && env.KAVORO_APNS_TOPIC) {
+    config.ios = {
+      token: { key: env.KAVORO_APNS_KEY_FILE, keyId: env.KAVORO_APNS_KEY_ID, teamId: env.KAVORO_APNS_TEAM_ID },
+      topic: env.KAVORO_APNS_TOPIC,
+      production: env.NODE_ENV === 'production',
+    };
+  }
+  if (env.KAVORO_FCM_SERVICE_ACCOUNT_FILE) {
+    config.android = { firebaseServiceAccount: env.KAVORO_FCM_SERVICE_ACCOUNT_FILE };
+  }
+  if (Object.keys(config).length === 0) return undefined;
+  const require = createRequire(import.meta.url);
+  const { ParsePushAdapter } = require('@parse/push-adapter');
+  return new ParsePushAdapter(config);
+}
+
+export function pushAdapter(streams: PushStreams, env: NodeJS.ProcessEnv = process.env) {
+  const native = nativeAdapter(env);
+  return {
+    getValidPushTypes: () => ['ios', 'android'],
+    async send(body: PushBody, installations: Installation[]) {
+      const streamed = installations.filter((i) => i.deviceToken.startsWith(STREAM_TOKEN_PREFIX));
+      const others = installations.filter((i) => !i.deviceToken.startsWith(STREAM_TOKEN_PREFIX));
+      const results: unknown[] = streamed.map((device) => ({
+        device: { deviceToken: device.deviceToken, deviceType: device.deviceType },
+        transmitted: streams.deliver(device.installationId, body.data ?? {}),
+      }));
+      if (native && others.length > 0) results.push(...(await native.send(body, others)));
+      return results;
+    },
+  };
+}
+
+/**
+ * GET /push/stream: the notices of one device, as server-sent events. Only the device's own
+ * signed-in user may open it.
+ */
+export function streamHandler(streams: PushStreams, getParse: () => ParseSDK, appId: string) {
+  return async (req: Request, res: Response) => {
+    const refuse = (status: number, error: string) => res.status(status).json({ error });
+    if (req.get('X-Parse-Application-Id') !== appId) return refuse(403, 'unauthorized');
+    const sessionToken = req.get('X-Parse-Session-Token');
+    const installationId = req.get('X-Kavoro-Installation-Id');
+    if (!sessionToken || !installationId) return refuse(400, 'A session token and an installation id are required.');
+    const Parse = getParse();
+    const session = await new Parse.Query(Parse.Session).equalTo('sessionToken', sessionToken).first({ useMasterKey: true });
+    const expiresAt = session?.get('expiresAt') as Date | undefined;
+    if (!session || (expiresAt && expiresAt < new Date())) return refuse(401, 'Your session is not valid; sign in again.');
+    const device = await new Parse.Query(Parse.Installation).equalTo('installationId', installationId).first({ useMasterKey: true });
+    if (!device) return refuse(404, 'This device is not registered for notices.');
+    if ((device.get('user') as { id?: string } | undefined)?.id !== (session.get('user') as { id: string }).id) {
+      return refuse(403, 'This device belongs to another user.');
+    }
+    res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
+    res.write(': connected\n\n');
+    streams.add(installationId, res);
+    // A comment line now and then keeps proxies from closing a quiet stream.
+    const heartbeat = setInterval(() => res.write(': ping\n\n'), 25_000);
+    res.on('close', () => clearInterval(heartbeat));
+  };
+}

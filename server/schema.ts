@@ -1,0 +1,154 @@
+// The one declaration of the stored classes: fields, who may do what at class level, the fields
+// hidden from other users, and an index for every query that the screens run.
+// Applied at every start; clients can neither add classes nor fields.
+
+type FieldType = 'String' | 'Number' | 'Boolean' | 'Date' | 'File' | 'GeoPoint' | 'Pointer';
+interface Field { type: FieldType; targetClass?: string }
+type Permission = Record<string, boolean>;
+interface ClassDefinition {
+  className: string;
+  fields: Record<string, Field>;
+  indexes?: Record<string, Record<string, 1 | -1>>;
+  classLevelPermissions: Record<string, unknown>;
+}
+
+const text: Field = { type: 'String' };
+const count: Field = { type: 'Number' };
+const time: Field = { type: 'Date' };
+const file: Field = { type: 'File' };
+const pointer = (targetClass: string): Field => ({ type: 'Pointer', targetClass });
+const user = pointer('_User');
+const game = pointer('Game');
+
+const signedIn: Permission = { requiresAuthentication: true };
+const nobody: Permission = {};
+
+/** Signed-in users read and write; the triggers in cloud/ decide which writes are theirs to make. */
+function signedInOnly(extra: Record<string, unknown> = {}) {
+  return {
+    find: signedIn, count: signedIn, get: signedIn,
+    create: signedIn, update: signedIn, delete: signedIn,
+    addField: nobody, protectedFields: {},
+    ...extra,
+  };
+}
+
+export const USER_COUNTERS = ['won', 'lost', 'drawn'] as const;
+export const USER_BADGES = ['manOfMatchBadges', 'bestGoalBadges', 'criticalPlayerBadges'] as const;
+/** What signed-in users may not read of other users. */
+export const PRIVATE_USER_FIELDS = ['email', 'username', 'authData'];
+
+export const classes: ClassDefinition[] = [
+  {
+    className: '_User',
+    fields: {
+      name: text, position: text, location: text, favouriteTeam: text, bio: text,
+      avatar: file, avatarThumbnail: file,
+      won: count, lost: count, drawn: count,
+      manOfMatchBadges: count, bestGoalBadges: count, criticalPlayerBadges: count,
+    },
+    indexes: { name_1: { name: 1 } },
+    // Sign-up is the one write open to signed-out visitors.
+    classLevelPermissions: signedInOnly({ create: { '*': true }, protectedFields: { '*': PRIVATE_USER_FIELDS } }),
+  },
+  {
+    className: 'Game',
+    fields: {
+      name: text, description: text, startAt: time, location: text, geoPoint: { type: 'GeoPoint' },
+      visibility: text, teamSize: text, creator: user, headerBackground: file,
+    },
+    indexes: { startAt_1: { startAt: 1 }, creator_1: { creator: 1 } },
+    classLevelPermissions: signedInOnly(),
+  },
+  {
+    className: 'Player',
+    fields: { game, user },
+    indexes: { game_1: { game: 1 }, user_1: { user: 1 } },
+    classLevelPermissions: signedInOnly(),
+  },
+  {
+    className: 'GameInvitation',
+    fields: { game, inviter: user, invitee: user },
+    indexes: { invitee_1: { invitee: 1 }, game_1: { game: 1 } },
+    classLevelPermissions: signedInOnly(),
+  },
+  {
+    className: 'Comment',
+    fields: { user, game, body: text },
+    indexes: { game_1_createdAt_1: { game: 1, createdAt: 1 } },
+    classLevelPermissions: signedInOnly(),
+  },
+  {
+    className: 'Result',
+    fields: { game, teamAScore: count, teamBScore: count },
+    indexes: { game_1: { game: 1 } },
+    classLevelPermissions: signedInOnly(),
+  },
+  {
+    className: 'Nomination',
+    fields: { user, game, nominator: user, category: text },
+    indexes: { game_1_nominator_1: { game: 1, nominator: 1 } },
+    classLevelPermissions: signedInOnly(),
+  },
+  {
+    className: 'Payment',
+    fields: { game, user },
+    indexes: { game_1: { game: 1 } },
+    classLevelPermissions: signedInOnly(),
+  },
+  {
+    className: 'Product',
+    fields: { name: text, description: text, picture: file, inStock: { type: 'Boolean' } },
+    // The shop's articles are kept by the operators with the master key.
+    classLevelPermissions: signedInOnly({ create: nobody, update: nobody, delete: nobody }),
+  },
+  {
+    className: 'Order',
+    fields: { user, game },
+    indexes: { game_1: { game: 1 } },
+    classLevelPermissions: signedInOnly(),
+  },
+  {
+    className: 'OrderItem',
+    fields: { order: pointer('Order'), product: pointer('Product') },
+    indexes: { order_1: { order: 1 } },
+    classLevelPermissions: signedInOnly(),
+  },
+  {
+    className: 'Team',
+    fields: { name: text, manager: user, logo: file, won: count, lost: count, drawn: count },
+    indexes: { manager_1: { manager: 1 }, name_1: { name: 1 } },
+    classLevelPermissions: signedInOnly(),
+  },
+  {
+    className: 'TeamMember',
+    fields: { team: pointer('Team'), user },
+    indexes: { team_1: { team: 1 }, user_1: { user: 1 } },
+    classLevelPermissions: signedInOnly(),
+  },
+  {
+    className: 'Friendship',
+    fields: { user, friend: user },
+    indexes: { user_1: { user: 1 } },
+    classLevelPermissions: signedInOnly(),
+  },
+  {
+    className: '_Installation',
+    // The signed-in user of the device, recorded by the server, so that notices can skip the author's own devices.
+    fields: { user },
+    indexes: { installationId_1: { installationId: 1 } },
+    // Devices register and change their channels when signed in; nobody lists or deletes them.
+    classLevelPermissions: signedInOnly({ find: nobody, count: nobody, delete: nobody }),
+  },
+];
+
+/** The fourteen classes that the app stores its data in. */
+/**
+ * Parse looks sessions up by token on every request but makes no index for it on PostgreSQL;
+ * the session class is Parse's own, so its index is made here rather than declared above.
+ */
+export const EXTRA_INDEXES_SQL = [
+  'CREATE INDEX IF NOT EXISTS "_Session_sessionToken_1" ON "_Session" ("sessionToken")',
+];
+
+export const APP_CLASSES = classes.map((c) => c.className).filter((n) => !n.startsWith('_') || n === '_User');

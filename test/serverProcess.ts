@@ -1,0 +1,72 @@
+// Runs the real server in a child process, as `npm start` does, with known keys and its own data.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { generateKey } from '../server/settings.ts';
+
+export interface TestServer {
+  url: string;
+  appId: string;
+  jsKey: string;
+  clientKey: string;
+  masterKey: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+export async function startTestServer(options: { databaseUri?: string; env?: Record<string, string> } = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavoro-test-'));
+  const keys = { appId: generateKey(), jsKey: generateKey(), clientKey: generateKey(), masterKey: generateKey() };
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'index.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      KAVORO_DATA_DIR: dataDir,
+      KAVORO_APP_ID: keys.appId,
+      KAVORO_JS_KEY: keys.jsKey,
+      KAVORO_CLIENT_KEY: keys.clientKey,
+      KAVORO_MASTER_KEY: keys.masterKey,
+      DATABASE_URI: options.databaseUri ?? '',
+      SMTP_URL: '',
+      PUBLIC_URL: '',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The server did not start in 60 s:\n${output}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Kavoro is running at (\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolveUrl(match[1]);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The server stopped with code ${code}:\n${output}`));
+    });
+  });
+  return {
+    url, dataDir, ...keys,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
