@@ -25,7 +25,7 @@ export function commentTriggers(rules: Rules) {
       const author = await rules.target(comment, 'user', '_User', 'The author');
       const gameId = (comment.get('game') as ParseObject).id!;
       const devices = new Parse.Query(Parse.Installation)
-        .equalTo('channels', `game_${gameId}`)
+        .containsAll('channels', [`game_${gameId}`])
         .notEqualTo('user', author);
       const message = `${author.get('name') || 'Someone'}: ${comment.get('body')}`;
       await Parse.Push.send({

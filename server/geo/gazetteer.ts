@@ -43,6 +43,7 @@ const DISTANCE_WEIGHT = 1.5;
 const DISTANCE_SCALE_KM = 20;
 const EARTH_RADIUS_KM = 6371;
 const RAD = Math.PI / 180;
+const ORDERED_PREFIX = 4;
 
 // GeoNames gives the nations of the United Kingdom as ENG, SCT, WLS and NIR; written out they
 // read as people write their address. Elsewhere a region is shown by its code when the code is
@@ -79,6 +80,12 @@ export class Gazetteer {
   private readonly keys: string[];
   private readonly keyCity: Int32Array;
   private readonly keyIsWholeName: Uint8Array;
+  /**
+   * For prefixes of 1 to ORDERED_PREFIX letters, whose ranges hold up to 22 000 keys: the key
+   * numbers of each range ordered by population, so that a look-up stops as soon as no smaller
+   * town can enter the list.
+   */
+  private readonly byPopulation: Int32Array[];
   /** Folded forms that name each town's region and country, for the qualifiers. */
   private readonly regionWords: Map<string, string[]>;
   private readonly countryWords: Map<string, string[]>;
@@ -118,6 +125,29 @@ export class Gazetteer {
     this.keys = entries.map((entry) => entry.key);
     this.keyCity = Int32Array.from(entries, (entry) => entry.city);
     this.keyIsWholeName = Uint8Array.from(entries, (entry) => (entry.whole ? 1 : 0));
+    this.byPopulation = [];
+    // How many leading letters each key shares with the one before it: a range of one prefix
+    // ends where that falls below the prefix's length.
+    const shared = new Uint8Array(this.keys.length);
+    for (let k = 1; k < this.keys.length; k++) {
+      const a = this.keys[k - 1];
+      const b = this.keys[k];
+      let common = 0;
+      while (common < ORDERED_PREFIX && common < a.length && a[common] === b[common]) common++;
+      shared[k] = a === b ? ORDERED_PREFIX : common;
+    }
+    const keyPopulation = Uint32Array.from(this.keyCity, (city) => this.population[city]);
+    const byPopulation = (a: number, b: number) => keyPopulation[b] - keyPopulation[a];
+    for (let length = 1; length <= ORDERED_PREFIX; length++) {
+      const order = Int32Array.from(this.keys, (_, k) => k);
+      for (let start = 0; start < order.length; ) {
+        let end = start + 1;
+        while (end < order.length && shared[end] >= length) end++;
+        order.subarray(start, end).sort(byPopulation);
+        start = end;
+      }
+      this.byPopulation.push(order);
+    }
 
     this.countryWords = new Map();
     this.regionWords = new Map();
@@ -154,12 +184,18 @@ export class Gazetteer {
     const top = new TopList(MAX_SUGGESTIONS);
     const sinC = centre ? Math.sin(centre.lat * RAD) : 0;
     const cosC = centre ? Math.cos(centre.lat * RAD) : 0;
-    for (let k = lowerBound(this.keys, head); k < this.keys.length; k++) {
-      if (!this.keys[k].startsWith(head)) break;
+    const low = lowerBound(this.keys, head);
+    const high = lowerBound(this.keys, head + '\uffff');
+    const order = this.byPopulation[head.length - 1];
+    for (let i = low; i < high; i++) {
+      const k = order ? order[i] : i;
       const city = this.keyCity[k];
-      // The best a town can score is its population with the whole-name bonus, at no distance:
-      // most of a short prefix's thousands of towns are passed over on that alone.
-      if (!top.mayTake(qualifiers.words.length, this.logPopulation[city] + WHOLE_NAME_BONUS)) continue;
+      // The best a town can score is its population with the whole-name bonus, at no distance.
+      if (!top.mayTake(qualifiers.words.length, this.logPopulation[city] + WHOLE_NAME_BONUS)) {
+        // In population order no later town can do better.
+        if (order) break;
+        continue;
+      }
       const matched = this.matchedQualifiers(city, qualifiers);
       let score = this.logPopulation[city];
       if (this.keyIsWholeName[k]) score += WHOLE_NAME_BONUS;

@@ -30,9 +30,8 @@ export async function newPlayer(name = 'Test Player'): Promise<Player> {
   });
   const body = await response.json();
   if (!response.ok) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
-  const user = Parse.User.createWithoutData(body.objectId) as Parse.User;
-  user.set('email', email);
-  user.set('name', name);
+  // Known fields, but nothing unsaved: saving an object that points to this user must not try to save the user too.
+  const user = Parse.User.fromJSON({ className: '_User', objectId: body.objectId, email, name }) as Parse.User;
   return { user, sessionToken: body.sessionToken, as: { sessionToken: body.sessionToken } };
 }
 
