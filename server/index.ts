@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import ParseServerModule from 'parse-server';
 import { registerCloud } from './cloud/index.ts';
 import type { ParseSDK } from './cloud/rules.ts';
+import { SEATS_TABLE_SQL, type Sql } from './cloud/seats.ts';
 import { startDatabase } from './database.ts';
 import { OutboxMailAdapter, SmtpMailAdapter } from './mail/index.ts';
 import { PushStreams, pushAdapter, streamHandler } from './push/index.ts';
@@ -20,7 +21,7 @@ interface ParseServerInstance {
   start(): Promise<ParseServerInstance>;
   app: express.Express;
   handleShutdown(): Promise<void>;
-  config: { databaseController: { adapter: { _client: { none(sql: string): Promise<void> } } } };
+  config: { databaseController: { adapter: { _client: Sql } } };
 }
 
 export const APP_DIR = join(ROOT_DIR, 'dist', 'app');
@@ -63,7 +64,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     publicServerURL: `${publicUrl}parse`,
     cloud: (Parse: ParseSDK) => {
       parseSDK = Parse;
-      registerCloud(Parse);
+      registerCloud(Parse, () => parse.config.databaseController.adapter._client);
     },
     schema: { definitions: classes, strict: true, lockSchemas: true, deleteExtraFields: false, recreateModifiedFields: false },
     allowClientClassCreation: false,
@@ -101,7 +102,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   });
   await parse.start();
   const sql = parse.config.databaseController.adapter._client;
-  for (const statement of EXTRA_INDEXES_SQL) await sql.none(statement);
+  for (const statement of [...EXTRA_INDEXES_SQL, SEATS_TABLE_SQL]) await sql.none(statement);
 
   app.use('/parse', parse.app);
   app.get('/health', (_req, res) => { res.json({ status: 'ok' }); });

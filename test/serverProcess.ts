@@ -17,9 +17,13 @@ export interface TestServer {
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-export async function startTestServer(options: { databaseUri?: string; env?: Record<string, string> } = {}): Promise<TestServer> {
+type Keys = Pick<TestServer, 'appId' | 'jsKey' | 'clientKey' | 'masterKey'>;
+
+export async function startTestServer(
+  options: { databaseUri?: string; env?: Record<string, string>; keys?: Keys } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavoro-test-'));
-  const keys = { appId: generateKey(), jsKey: generateKey(), clientKey: generateKey(), masterKey: generateKey() };
+  const keys = options.keys ?? { appId: generateKey(), jsKey: generateKey(), clientKey: generateKey(), masterKey: generateKey() };
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'index.ts')], {
     cwd: ROOT,
     env: {

@@ -9,13 +9,15 @@ import { installationTriggers } from './installation.ts';
 import { nominationTriggers } from './nomination.ts';
 import { playerTriggers } from './player.ts';
 import { Rules, type ParseSDK } from './rules.ts';
+import { Seats, type Sql } from './seats.ts';
 import { teamTriggers } from './team.ts';
 import { userTriggers } from './user.ts';
 
-export function registerCloud(Parse: ParseSDK) {
+export function registerCloud(Parse: ParseSDK, sql: () => Sql) {
   const rules = new Rules(Parse);
+  playerTriggers(rules, new Seats(sql));
   for (const register of [
-    userTriggers, gameTriggers, playerTriggers, gameInvitationTriggers, commentTriggers,
+    userTriggers, gameTriggers, gameInvitationTriggers, commentTriggers,
     gameRecordTriggers, nominationTriggers, teamTriggers, friendshipTriggers, installationTriggers, fileTriggers,
   ]) register(rules);
 }

@@ -2,21 +2,29 @@
 // on their own, or the creator removes anyone.
 import { shareGame } from './game.ts';
 import type { ParseObject, Rules, TriggerRequest } from './rules.ts';
+import type { Seats } from './seats.ts';
 
-export function playerTriggers(rules: Rules) {
+export function playerTriggers(rules: Rules, seats: Seats) {
   const { Parse } = rules;
 
   Parse.Cloud.beforeSave('Player', async (request: TriggerRequest) => {
-    if (request.master) return;
-    const me = rules.signedIn(request);
-    if (request.original) rules.forbid('A player entry cannot be changed; remove it and add another.');
+    if (request.original) {
+      if (!request.master) rules.forbid('A player entry cannot be changed; remove it and add another.');
+      return;
+    }
     const player = request.object;
     const game = await rules.target(player, 'game', 'Game', 'The game');
-    const user = player.get('user') as ParseObject | undefined;
-    if (!user || user.className !== '_User') rules.invalid('The player is required.');
-    const creator = rules.names(game, 'creator', me);
-    if (!creator && user.id !== me.id) rules.forbid("Only the game's creator can add other players.");
-    if (!creator && !(await rules.canRead(game, me))) rules.forbid('This game is private.');
+    const user = await rules.target(player, 'user', '_User', 'The player');
+    if (!request.master) {
+      const me = rules.signedIn(request);
+      const creator = rules.names(game, 'creator', me);
+      if (!creator && user.id !== me.id) rules.forbid("Only the game's creator can add other players.");
+      if (!creator && !(await rules.canRead(game, me))) rules.forbid('This game is private.');
+    }
+    // The seat is taken last, so that no refusal above leaves one behind.
+    const answer = await seats.take(game.id!, user.id!, 2 * Number(game.get('teamSize')));
+    if (answer === 'full') rules.forbid('This game is full.');
+    if (answer === 'already') rules.forbid(`${user.get('name') || 'This player'} is already playing in this game.`);
   });
 
   Parse.Cloud.afterSave('Player', async (request: TriggerRequest) => {
@@ -27,6 +35,13 @@ export function playerTriggers(rules: Rules) {
     } catch (error) {
       request.log.error('Could not share the game with its new player', error);
     }
+  });
+
+  Parse.Cloud.afterDelete('Player', async (request: TriggerRequest) => {
+    const game = request.object.get('game') as ParseObject | undefined;
+    const user = request.object.get('user') as ParseObject | undefined;
+    if (!game || !user) return;
+    await seats.release(game.id!, user.id!).catch((error) => request.log.error('Could not give back a seat', error));
   });
 
   Parse.Cloud.beforeDelete('Player', async (request: TriggerRequest) => {

@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from '../serverProcess.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    server: (Omit<TestServer, 'stop'> & { database: string }) | null;
+    server: (Omit<TestServer, 'stop'> & { database: string; databaseUri?: string }) | null;
   }
 }
 
@@ -24,7 +24,7 @@ export default async function setup(project: TestProject) {
   }
   const server = await startTestServer({ databaseUri: cluster?.uri });
   const { stop, ...shared } = server;
-  project.provide('server', { ...shared, database });
+  project.provide('server', { ...shared, database, databaseUri: cluster?.uri });
   return async () => {
     await stop();
     cluster?.stop();

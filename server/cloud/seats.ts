@@ -1,0 +1,69 @@
+// A game holds at most twice its team size in players, also when many players attend at once
+// and on several server instances: every Player first takes one of the game's numbered seats,
+// and the table's keys let the database hand each seat out once, and one seat to each user.
+export const SEATS_TABLE_SQL = `
+CREATE TABLE IF NOT EXISTS kavoro_player_seat (
+  game text NOT NULL,
+  seat integer NOT NULL CHECK (seat >= 0),
+  player_user text NOT NULL,
+  taken_at timestamptz NOT NULL DEFAULT now(),
+  PRIMARY KEY (game, seat),
+  UNIQUE (game, player_user)
+)`;
+
+export interface Sql {
+  oneOrNone<T>(query: string, values?: unknown[]): Promise<T | null>;
+  none(query: string, values?: unknown[]): Promise<void>;
+}
+
+export type SeatAnswer = 'taken' | 'full' | 'already';
+
+/** A seat whose Player never got stored (its save failed after the seat was taken) is freed after this long. */
+const ABANDONED = "taken_at < now() - interval '30 seconds'";
+const HAS_PLAYER = 'EXISTS (SELECT 1 FROM "Player" p WHERE p.game = s.game AND p."user" = s.player_user)';
+
+export class Seats {
+  constructor(private readonly sql: () => Sql) {}
+
+  async take(gameId: string, userId: string, limit: number): Promise<SeatAnswer> {
+    for (let attempt = 0; attempt < 50; attempt++) {
+      // Two attends at once may pick the same free seat: one insert wins, the other tries again.
+      const taken = await this.sql().oneOrNone(
+        `INSERT INTO kavoro_player_seat (game, seat, player_user)
+         SELECT $1, n, $2 FROM generate_series(0, $3 - 1) AS n
+         WHERE n NOT IN (SELECT seat FROM kavoro_player_seat WHERE game = $1)
+         ORDER BY n LIMIT 1
+         ON CONFLICT DO NOTHING RETURNING seat`,
+        [gameId, userId, limit],
+      );
+      if (taken) return 'taken';
+      const mine = await this.sql().oneOrNone<{ playing: boolean; abandoned: boolean }>(
+        `SELECT ${HAS_PLAYER} AS playing, ${ABANDONED} AS abandoned
+         FROM kavoro_player_seat s WHERE game = $1 AND player_user = $2`,
+        [gameId, userId],
+      );
+      if (mine) {
+        if (mine.playing || !mine.abandoned) return 'already';
+        await this.sql().none('UPDATE kavoro_player_seat SET taken_at = now() WHERE game = $1 AND player_user = $2', [gameId, userId]);
+        return 'taken';
+      }
+      const seats = await this.sql().oneOrNone<{ n: number }>('SELECT count(*)::int AS n FROM kavoro_player_seat WHERE game = $1', [gameId]);
+      if (seats && seats.n < limit) continue;
+      const freed = await this.sql().oneOrNone<{ n: number }>(
+        `WITH gone AS (DELETE FROM kavoro_player_seat s WHERE s.game = $1 AND ${ABANDONED} AND NOT ${HAS_PLAYER} RETURNING 1)
+         SELECT count(*)::int AS n FROM gone`,
+        [gameId],
+      );
+      if (!freed || freed.n === 0) return 'full';
+    }
+    return 'full';
+  }
+
+  /** Gives back the seat of a player who left or was removed. */
+  async release(gameId: string, userId: string) {
+    await this.sql().none(
+      `DELETE FROM kavoro_player_seat s WHERE s.game = $1 AND s.player_user = $2 AND NOT ${HAS_PLAYER}`,
+      [gameId, userId],
+    );
+  }
+}
