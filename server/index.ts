@@ -103,6 +103,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   await parse.start();
   const sql = parse.config.databaseController.adapter._client;
   for (const statement of [...EXTRA_INDEXES_SQL, SEATS_TABLE_SQL]) await sql.none(statement);
+  // The embedded database serves this one instance; an external one may be shared by several.
+  if (!database.embedded) await streams.relayThrough(sql as unknown as Parameters<PushStreams['relayThrough']>[0]);
 
   app.use('/parse', parse.app);
   app.get('/health', (_req, res) => { res.json({ status: 'ok' }); });

@@ -11,9 +11,54 @@ interface Installation { installationId: string; deviceToken: string; deviceType
 interface PushBody { data?: Record<string, unknown> }
 interface NativeAdapter { send(body: PushBody, installations: Installation[]): Promise<unknown[]>; getValidPushTypes(): string[] }
 
-/** The open notice streams of this server instance, by installation id. */
+interface Listener { client: { on(event: 'notification', handler: (message: { payload?: string }) => void): void }; none(sql: string): Promise<void>; done(): void }
+interface Database { connect(options: { direct: true }): Promise<Listener>; none(sql: string, values: unknown[]): Promise<void> }
+
+const CHANNEL = 'kavoro_push';
+/** PostgreSQL refuses notification payloads of 8000 bytes and more. */
+const MAX_PAYLOAD = 7900;
+
+/**
+ * The open notice streams of this server instance, by installation id. With several instances
+ * on one PostgreSQL database, notices are relayed through it (NOTIFY), so that each instance
+ * writes them to the streams it holds, whichever instance sent them.
+ */
 export class PushStreams {
   private readonly streams = new Map<string, Set<Response>>();
+  private database?: Database;
+  private listener?: Listener;
+
+  async relayThrough(database: Database) {
+    this.listener = await database.connect({ direct: true });
+    this.listener.client.on('notification', (message) => {
+      try {
+        const { ids, data } = JSON.parse(message.payload ?? '{}') as { ids: string[]; data: unknown };
+        for (const id of ids) this.write(id, data);
+      } catch { /* not one of ours */ }
+    });
+    await this.listener.none(`LISTEN ${CHANNEL}`);
+    this.database = database;
+  }
+
+  /** Sends the notice to the devices' streams on every instance. */
+  async send(installationIds: string[], data: unknown): Promise<boolean[]> {
+    const local = installationIds.map((id) => this.streams.has(id));
+    if (!this.database) return installationIds.map((id) => this.write(id, data));
+    const others = installationIds.filter((_, i) => !local[i]);
+    for (const id of installationIds.filter((_, i) => local[i])) this.write(id, data);
+    // Devices connected elsewhere are reached through the database, a few ids per notification.
+    let batch: string[] = [];
+    const flush = async () => {
+      if (batch.length) await this.database!.none('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify({ ids: batch, data })]);
+      batch = [];
+    };
+    for (const id of others) {
+      if (JSON.stringify({ ids: [...batch, id], data }).length > MAX_PAYLOAD) await flush();
+      batch.push(id);
+    }
+    await flush();
+    return installationIds.map(() => true);
+  }
 
   add(installationId: string, res: Response) {
     let set = this.streams.get(installationId);
@@ -25,8 +70,8 @@ export class PushStreams {
     });
   }
 
-  /** Writes the notice to every stream of the device; false when the device has none open. */
-  deliver(installationId: string, data: unknown): boolean {
+  /** Writes the notice to every stream of the device here; false when it has none open. */
+  private write(installationId: string, data: unknown): boolean {
     const set = this.streams.get(installationId);
     if (!set || set.size === 0) return false;
     for (const res of set) res.write(`data: ${JSON.stringify(data)}\n\n`);
@@ -36,6 +81,7 @@ export class PushStreams {
   closeAll() {
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();
+    this.listener?.done();
   }
 }
 
@@ -65,9 +111,10 @@ export function pushAdapter(streams: PushStreams, env: NodeJS.ProcessEnv = proce
     async send(body: PushBody, installations: Installation[]) {
       const streamed = installations.filter((i) => i.deviceToken.startsWith(STREAM_TOKEN_PREFIX));
       const others = installations.filter((i) => !i.deviceToken.startsWith(STREAM_TOKEN_PREFIX));
-      const results: unknown[] = streamed.map((device) => ({
+      const sent = await streams.send(streamed.map((d) => d.installationId), body.data ?? {});
+      const results: unknown[] = streamed.map((device, i) => ({
         device: { deviceToken: device.deviceToken, deviceType: device.deviceType },
-        transmitted: streams.deliver(device.installationId, body.data ?? {}),
+        transmitted: sent[i],
       }));
       if (native && others.length > 0) results.push(...(await native.send(body, others)));
       return results;

@@ -13,9 +13,9 @@ async function device(player: Player, channels: string[]) {
 }
 
 /** Opens the device's notice stream and collects what arrives. */
-async function listen(player: Player, installationId: string) {
+async function listen(player: Player, installationId: string, baseUrl = server!.url) {
   const controller = new AbortController();
-  const response = await fetch(`${server!.url}push/stream`, {
+  const response = await fetch(`${baseUrl}push/stream`, {
     headers: {
       'X-Parse-Application-Id': server!.appId,
       'X-Parse-Session-Token': player.sessionToken,
@@ -99,4 +99,24 @@ describe.skipIf(!server)(`notices (${server?.database})`, () => {
     expect(stolen.status).toBe(403);
     await stolen.close();
   });
+});
+
+describe.runIf(server?.databaseUri)('notices with two server instances on one database', () => {
+  it('reach a device whose stream is held by the other instance', async () => {
+    const { appId, jsKey, clientKey, masterKey } = server!;
+    const { startTestServer } = await import('../serverProcess.ts');
+    const second = await startTestServer({ databaseUri: server!.databaseUri, keys: { appId, jsKey, clientKey, masterKey } });
+    try {
+      const [ann, bob] = [await newPlayer('Ann'), await newPlayer('Bob')];
+      const game = await newGame(ann, 'Sunday 5-a-side');
+      const installationId = await device(ann, [`game_${game.id}`]);
+      const stream = await listen(ann, installationId, second.url);
+      const comment = new Parse.Object('Comment');
+      await comment.save({ user: bob.user, game, body: 'see you there' }, bob.as);
+      expect(await stream.until(1)).toEqual([expect.objectContaining({ type: 'game_comment', message: 'Bob: see you there' })]);
+      await stream.close();
+    } finally {
+      await second.stop();
+    }
+  }, 120_000);
 });
