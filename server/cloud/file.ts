@@ -19,12 +19,13 @@ interface FileRequest {
 
 export function fileTriggers(rules: Rules) {
   const { Parse } = rules;
-  Parse.Cloud.beforeSave(Parse.File, async (request: FileRequest) => {
+  // Parse Server accepts the File class here, which the SDK's types do not list.
+  Parse.Cloud.beforeSave(Parse.File as never, (async (request: FileRequest) => {
     if (request.master) return;
     if (!request.user) rules.forbid('You must be signed in to upload pictures.');
     const data = Buffer.from(await request.file.getData(), 'base64');
     if (!isPicture(data)) {
       throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, 'Only JPEG and PNG pictures can be uploaded.');
     }
-  });
+  }) as never);
 }

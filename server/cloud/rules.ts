@@ -3,8 +3,8 @@
 import type ParseNode from 'parse/node';
 
 export type ParseSDK = typeof ParseNode;
-export type ParseObject = ParseNode.Object;
-export type ParseUser = ParseNode.User;
+export type ParseObject = InstanceType<ParseSDK['Object']>;
+export type ParseUser = InstanceType<ParseSDK['User']>;
 export interface TriggerRequest {
   master: boolean;
   user?: ParseUser;
@@ -45,7 +45,7 @@ export class Rules {
   /** The object that `field` points to, read with the master key; refuses a missing one. */
   async target(object: ParseObject, field: string, className: string, what: string): Promise<ParseObject> {
     const pointer = object.get(field) as ParseObject | undefined;
-    if (!pointer || pointer.className !== className) this.invalid(`${what} is required.`);
+    if (!pointer?.id || pointer.className !== className) this.invalid(`${what} is required.`);
     try {
       return await new this.Parse.Query(className).get(pointer.id, { useMasterKey: true });
     } catch {

@@ -162,13 +162,13 @@ export class Gazetteer {
           // Not a code the runtime knows: the code alone names it.
         }
         for (const [alias, code] of Object.entries(COUNTRY_ALIASES)) if (code === country) words.push(alias);
-        this.countryWords.set(country, words.filter(Boolean));
+        this.countryWords.set(country, withEachWord(words));
       }
       const regionKey = `${country}.${this.regions[i]}`;
       if (!this.regionWords.has(regionKey)) {
         const words = [fold(this.regions[i])];
         if (REGION_NAMES[regionKey]) words.push(fold(REGION_NAMES[regionKey]));
-        this.regionWords.set(regionKey, words.filter(Boolean));
+        this.regionWords.set(regionKey, withEachWord(words));
       }
     }
   }
@@ -218,32 +218,30 @@ export class Gazetteer {
    */
   geocode(address: string): Place[] {
     const parts = address.split(',').map(fold).filter(Boolean);
+    let best: { matched: number; places: Place[] } = { matched: -1, places: [] };
     for (let p = 0; p < parts.length; p++) {
       const words = parts[p].split(' ');
       for (let w = words.length; w >= 1; w--) {
-        const name = words.slice(0, w).join(' ');
-        const qualifiers: Qualifiers = {
-          words: [...(w < words.length ? [words.slice(w).join(' ')] : []), ...parts.slice(p + 1)],
-          prefix: false,
-        };
-        const found = this.exactly(name, qualifiers);
-        if (found.length > 0) return found;
+        const qualifiers: Qualifiers = { words: [...words.slice(w), ...parts.slice(p + 1)], prefix: false };
+        const found = this.exactly(words.slice(0, w).join(' '), qualifiers);
+        // The earliest and longest reading wins unless a later one fits more of the text.
+        if (found.places.length > 0 && found.matched > best.matched) best = found;
       }
     }
-    return [];
+    return best.places;
   }
 
-  private exactly(name: string, qualifiers: Qualifiers): Place[] {
+  private exactly(name: string, qualifiers: Qualifiers): { matched: number; places: Place[] } {
     const top = new TopList(MAX_GEOCODE_RESULTS);
     for (let k = lowerBound(this.keys, name); k < this.keys.length && this.keys[k] === name; k++) {
       if (!this.keyIsWholeName[k]) continue;
       const city = this.keyCity[k];
       top.add(city, this.matchedQualifiers(city, qualifiers), this.logPopulation[city]);
     }
-    return top.best().map((city) => this.place(city));
+    return { matched: top.mostMatched(), places: top.best().map((city) => this.place(city)) };
   }
 
-  /** A single-word qualifier may also be a second word of the region's or country's name. */
+  /** How many of the qualifiers name the town's region or country. */
   private matchedQualifiers(city: number, qualifiers: Qualifiers): number {
     if (qualifiers.words.length === 0) return 0;
     const regionWords = this.regionWords.get(`${this.countries[city]}.${this.regions[city]}`)!;
@@ -307,11 +305,28 @@ class TopList {
     if (this.entries.length > this.capacity) this.entries.pop();
   }
 
+  mostMatched(): number {
+    return this.entries.length > 0 ? this.entries[0].matched : 0;
+  }
+
   /** When the text named a region or country, towns that match fewer of them are left out. */
   best(): number[] {
-    const most = this.entries.length > 0 ? this.entries[0].matched : 0;
+    const most = this.mostMatched();
     return this.entries.filter((entry) => entry.matched === most).map((entry) => entry.city);
   }
+}
+
+/**
+ * "united kingdom" is also named by "united" and "kingdom", as people shorten it; not by "of"
+ * of "united states of america", which would make every "o" typed after a comma mean America.
+ */
+function withEachWord(names: string[]): string[] {
+  const all = new Set<string>();
+  for (const name of names.filter(Boolean)) {
+    all.add(name);
+    for (const word of name.split(' ')) if (word.length >= 3) all.add(word);
+  }
+  return [...all];
 }
 
 function lowerBound(keys: readonly string[], target: string): number {
