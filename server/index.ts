@@ -11,6 +11,7 @@ import { registerCloud } from './cloud/index.ts';
 import type { ParseSDK } from './cloud/rules.ts';
 import { SEATS_TABLE_SQL, type Sql } from './cloud/seats.ts';
 import { startDatabase } from './database.ts';
+import { geoRouter } from './geo/index.ts';
 import { OutboxMailAdapter, SmtpMailAdapter } from './mail/index.ts';
 import { PushStreams, pushAdapter, streamHandler } from './push/index.ts';
 import { classes, EXTRA_INDEXES_SQL, PRIVATE_USER_FIELDS } from './schema.ts';
@@ -108,6 +109,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
 
   app.use('/parse', parse.app);
   app.get('/health', (_req, res) => { res.json({ status: 'ok' }); });
+  app.use('/geo', geoRouter());
   app.get('/push/stream', streamHandler(streams, () => parseSDK!, settings.appId));
   // The app's client settings: the public client keys only; the master key never leaves the server.
   app.get('/app-settings.js', (_req, res) => {
