@@ -1,0 +1,51 @@
+// The start-up object: waits for the device layer, marks the page with the platform, and hands
+// over to `Kavoro.initialize`. Imports follow the load order: device and page layers, libraries,
+// then the app's own code with the router last.
+import 'animate.css';
+import './styles/app.css';
+import { device, platformName, splashscreen } from './platform/device.ts';
+import * as pages from './platform/pages.ts';
+import { browserPush } from './platform/push.ts';
+import Parse from 'parse';
+import { Kavoro } from './app.ts';
+import { pushNotification } from './pushNotification.ts';
+import './models/index.ts';
+import './views/homeView.ts';
+import './views/welcomeView.ts';
+import './views/loginView.ts';
+import './views/hudView.ts';
+import './views/menuView.ts';
+import './views/games/gamesView.ts';
+import './routers/appRouter.ts';
+import { PageView, View } from './views/view.ts';
+
+Kavoro.PageView = PageView;
+Kavoro.View = View;
+Kavoro.PushNotification = pushNotification(browserPush({
+  appId: Kavoro.backendAppId,
+  jsKey: Kavoro.backendWebKey,
+  serverURL: Kavoro.serverURL,
+  platform: platformName,
+  sessionToken: () => Parse.User.current()?.getSessionToken() ?? undefined,
+}));
+
+export const app = {
+  initialize() {
+    document.addEventListener('deviceready', () => app.onDeviceReady(), { once: true });
+    pages.attachFastTap(document.body);
+    pages.installSwipes(document.body);
+    device.announceReady();
+  },
+
+  onDeviceReady() {
+    document.body.className = platformName().toLowerCase();
+    app.receivedEvent('deviceready');
+    splashscreen.hide();
+    pages.loading.show();
+    Kavoro.initialize();
+  },
+
+  receivedEvent(id: string) {
+    console.log('Received Event: ' + id);
+  },
+};

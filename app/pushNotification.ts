@@ -1,0 +1,52 @@
+// Registers the phone for notices, follows channels, and turns a notice into an alert and the
+// game's screen.
+import { Kavoro } from './app.ts';
+import { notification } from './platform/device.ts';
+import type { PushError, PushService } from './platform/push.ts';
+
+const NOTICE_TYPES = ['game_invitation', 'game_comment'];
+
+export interface PushNotificationModule {
+  initialize(appId: string, clientKey: string): void;
+  subscribeToChannel(channel: string): void;
+  unsubscribeFromChannel(channel: string): void;
+}
+
+export function pushNotification(service: PushService): PushNotificationModule {
+  const module: PushNotificationModule = {
+    initialize(appId, clientKey) {
+      const user = Kavoro.currentUser();
+      if (!user) return;
+      const userChannel = 'user_' + user.id;
+
+      service.register({ appId, clientKey },
+        (result) => console.log('Push notification registration success: ' + result),
+        (error: PushError) => console.log('Push notification registration error: ' + error.code + ' - ' + error.message));
+
+      service.getInstallationId(
+        (id) => console.log('Installation id: ' + id),
+        (error: PushError) => console.log('Could not get installation id: ' + error.code + ' - ' + error.message));
+
+      module.subscribeToChannel(userChannel);
+
+      service.onNotification((_appState, payload) => {
+        if (!NOTICE_TYPES.includes(String(payload.type))) return;
+        notification.alert(String(payload.message ?? ''), undefined, 'Kavoro', 'Okay');
+        Kavoro.router?.navigate('games/' + String(payload.gameId), { trigger: true });
+      });
+    },
+
+    subscribeToChannel(channel) {
+      service.subscribe(channel,
+        () => console.log('Subscribed to: ' + channel),
+        (error: PushError) => console.log('Could not subscribe to ' + channel + ': ' + error.message));
+    },
+
+    unsubscribeFromChannel(channel) {
+      service.unsubscribe(channel,
+        () => console.log('Unsubscribed from: ' + channel),
+        (error: PushError) => console.log('Could not unsubscribe from ' + channel + ': ' + error.message));
+    },
+  };
+  return module;
+}

@@ -1,0 +1,118 @@
+// Paths to screens. Each screen adds its own path pattern to the table and a handler that builds
+// the screen; `changePage` shows it.
+import Backbone from 'backbone';
+import $ from 'jquery';
+import { Kavoro } from '../app.ts';
+import * as pages from '../platform/pages.ts';
+import type { ViewInstance } from '../views/view.ts';
+import { HomeView } from '../views/homeView.ts';
+import { WelcomeView } from '../views/welcomeView.ts';
+import { LogInView } from '../views/loginView.ts';
+import { SignUpView } from '../views/signUpView.ts';
+import { SignUpProfileView } from '../views/signUpProfileView.ts';
+import { SettingsView } from '../views/settingsView.ts';
+import { GamesView } from '../views/games/gamesView.ts';
+import { ShowGameView } from '../views/games/showGameView.ts';
+import { NewGameView } from '../views/games/newGameView.ts';
+import { EditGameView } from '../views/games/editGameView.ts';
+
+// As with views: Backbone reads the route table while constructing, so it is given as a method.
+interface RouterInstance extends Backbone.Events {
+  routes?(): Backbone.RoutesHash;
+  initialize(options?: Backbone.RouterOptions): void;
+  navigate(fragment: string, options?: Backbone.NavigateOptions | boolean): this;
+}
+const BaseRouter = Backbone.Router as unknown as new (options?: Backbone.RouterOptions) => RouterInstance;
+
+export class AppRouter extends BaseRouter {
+  declare firstPage: boolean;
+
+  routes(): Backbone.RoutesHash {
+    return {
+      '': 'home',
+      welcome: 'welcome',
+      login: 'logIn',
+      signup: 'signUp',
+      'signup-profile': 'signUpProfile',
+      settings: 'settings',
+      'settings/:back': 'settings',
+      games: 'games',
+      'games/:id': 'showGame',
+      'games-new': 'newGame',
+      'games/:id/edit': 'editGame',
+    };
+  }
+
+  initialize() {
+    console.log('Initializing AppRouter');
+    this.firstPage = true;
+  }
+
+  home() {
+    console.log('Honey we are home');
+    if (Kavoro.currentUser()) {
+      this.navigate('games', { trigger: true, replace: true });
+      return;
+    }
+    this.changePage(new HomeView());
+  }
+
+  welcome() {
+    this.changePage(new WelcomeView());
+  }
+
+  logIn() {
+    this.changePage(new LogInView());
+  }
+
+  signUp() {
+    this.changePage(new SignUpView());
+  }
+
+  signUpProfile() {
+    this.changePage(new SignUpProfileView());
+  }
+
+  settings(back?: string | null) {
+    this.changePage(new SettingsView({ back }));
+  }
+
+  games() {
+    this.changePage(new GamesView());
+  }
+
+  showGame(id: string) {
+    this.changePage(new ShowGameView({ gameId: id }));
+  }
+
+  newGame() {
+    this.changePage(new NewGameView());
+  }
+
+  editGame(id: string) {
+    this.changePage(new EditGameView({ gameId: id }));
+  }
+
+  changePage(screen: ViewInstance) {
+    const page = screen.el;
+    page.setAttribute('data-role', 'page');
+    document.body.append(page);
+
+    let transition: pages.Transition = 'slide';
+    if (this.firstPage) {
+      transition = 'none';
+      this.firstPage = false;
+      pages.loading.hide();
+    }
+    const leaving = pages.currentPage();
+    pages.changePage(page, { transition, reverse: Kavoro.reverseTransition });
+    if (Kavoro.reverseTransition) Kavoro.reverseTransition = false;
+
+    // Pages are never cached: only the new page and the one sliding out stay.
+    $('body > [data-role="page"]').each((_i, el) => {
+      if (el !== page && el !== leaving) $(el).remove();
+    });
+  }
+}
+
+Kavoro.AppRouter = AppRouter;

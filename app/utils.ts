@@ -1,0 +1,115 @@
+// The template store and the small helpers that several screens share.
+import Handlebars from 'handlebars';
+import { format } from 'date-fns';
+
+export type TemplateFailure = (name: string, retry: () => void) => void;
+
+const compiled = new Map<string, HandlebarsTemplateDelegate>();
+
+export const tpl = {
+  templates: {} as Record<string, string>,
+
+  /**
+   * Loads the named templates strictly one after another, in the order given, and calls
+   * `callback` once after the last is stored. A failed request stops the loading; `failure`
+   * may call `retry` to carry on from that template.
+   */
+  loadTemplates(names: readonly string[], callback: () => void, failure?: TemplateFailure) {
+    const loadTemplate = (index: number) => {
+      const name = names[index];
+      console.log('Loading template: ' + name);
+      fetch(templateUrl(name), { cache: 'no-cache' })
+        .then((response) => {
+          if (!response.ok) throw new Error(`${response.status} ${response.statusText}`);
+          return response.text();
+        })
+        .then((text) => {
+          tpl.templates[name] = text;
+          if (index + 1 < names.length) loadTemplate(index + 1);
+          else callback();
+        }, () => failure?.(name, () => loadTemplate(index)));
+    };
+    if (names.length === 0) callback();
+    else loadTemplate(0);
+  },
+
+  get(name: string): string | undefined {
+    return Object.hasOwn(tpl.templates, name) ? tpl.templates[name] : undefined;
+  },
+
+  /** The template as a filling function; values are escaped, so backend text stays text. */
+  compile(name: string): HandlebarsTemplateDelegate {
+    let template = compiled.get(name);
+    if (!template) {
+      const text = tpl.get(name);
+      if (text === undefined) throw new Error(`No template named ${name}`);
+      template = Handlebars.compile(text);
+      compiled.set(name, template);
+    }
+    return template;
+  },
+
+  /** The absolute address of a packaged file, from the page's own folder. */
+  imagePath(src: string): string {
+    const href = location.href.split('#')[0].split('?')[0];
+    const at = href.indexOf('index.html');
+    const base = at >= 0 ? href.slice(0, at) : href.replace(/[^/]*$/, '');
+    return base + src;
+  },
+};
+
+function templateUrl(name: string) {
+  return `templates/${name}.html`;
+}
+
+/**
+ * Loads the picture at `url`, draws it at its own size on a canvas and hands over its data
+ * address (PNG unless another picture type is asked for). Nothing is called if it cannot load.
+ */
+export function convertImgToBase64(url: string, callback: (dataUrl: string) => void, outputFormat?: string) {
+  const img = new Image();
+  img.crossOrigin = 'anonymous';
+  img.onload = () => {
+    let canvas: HTMLCanvasElement | null = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    canvas.getContext('2d')!.drawImage(img, 0, 0);
+    const dataUrl = canvas.toDataURL(outputFormat || 'image/png');
+    canvas = null;
+    callback(dataUrl);
+  };
+  img.src = url;
+}
+
+/** First character upper-cased; with `all`, each piece between single spaces likewise. */
+export function capitalize(text: string, all = false): string {
+  const first = (piece: string) => piece.charAt(0).toUpperCase() + piece.slice(1);
+  return all ? text.split(' ').map(first).join(' ') : first(text);
+}
+
+/** Sat, Dec 20th at 7:30 pm, in the phone's local time. */
+export function longGameTime(date: Date): string {
+  return format(date, "EEE, MMM do 'at' h:mm aaa");
+}
+
+/** Dec 20th at 7:30 pm, in the phone's local time. */
+export function shortGameTime(date: Date): string {
+  return format(date, "MMM do 'at' h:mm aaa");
+}
+
+const asDate = (value: unknown): Date | undefined => {
+  if (value instanceof Date) return value;
+  if (value && typeof value === 'object' && 'iso' in value) return new Date(String((value as { iso: string }).iso));
+  if (typeof value === 'string' || typeof value === 'number') return new Date(value);
+  return undefined;
+};
+
+Handlebars.registerHelper('imagePath', (src: string) => tpl.imagePath(src));
+Handlebars.registerHelper('longGameTime', (value: unknown) => {
+  const date = asDate(value);
+  return date ? longGameTime(date) : '';
+});
+Handlebars.registerHelper('shortGameTime', (value: unknown) => {
+  const date = asDate(value);
+  return date ? shortGameTime(date) : '';
+});

@@ -1,0 +1,163 @@
+// The edit-game form: the new-game form filled with a stored game, for its creator only. It
+// saves the changed fields, removes the stored header at once, and deletes the game. The place
+// text may change here; the coordinates kept from creation do not.
+import Parse from 'parse';
+import { Kavoro } from '../../app.ts';
+import { tpl } from '../../utils.ts';
+import { notification, statusBar } from '../../platform/device.ts';
+import { loading } from '../../platform/pages.ts';
+import { Game } from '../../models/game.ts';
+import { HudView } from '../hudView.ts';
+import { matchTypeText } from '../matchTypeView.ts';
+import { userPicture } from '../menuView.ts';
+import { PictureFlow } from '../pictureFlow.ts';
+import type { ViewOptions } from '../view.ts';
+import { alertKavoro, GameFormView } from './gameFormView.ts';
+import { PlayerStrip } from './playerStrip.ts';
+
+export class EditGameView extends GameFormView {
+  static pageId = 'game-edit';
+  declare gameId: string;
+  declare game: Parse.Object;
+
+  events() {
+    return {
+      ...this.formEvents(),
+      'click .save-game': 'initializeGame',
+      'submit .game-form': 'initializeGame',
+      'click .delete-game': 'confirmDeleteGame',
+    };
+  }
+
+  initialize(options: ViewOptions & { gameId?: string }) {
+    this.gameId = String(options.gameId ?? '');
+    this.busy = false;
+    this.template = tpl.compile('games/EditGameView');
+    statusBar.styleDefault();
+    // A game that cannot be fetched leaves the screen empty, unreported.
+    new Parse.Query(Game).get(this.gameId).then((game) => {
+      const creator = game.get('creator') as Parse.User | undefined;
+      if (!creator || creator.id !== Kavoro.currentUser()?.id) {
+        Kavoro.reverseTransition = true;
+        window.history.back();
+        return;
+      }
+      this.game = game;
+      this.startAt = game.get('startAt');
+      this.visibility = game.get('visibility');
+      this.teamSize = game.get('teamSize');
+      this.render();
+    }, () => undefined);
+  }
+
+  render() {
+    this.$el.html(this.template({
+      name: this.game.get('name'),
+      description: this.game.get('description'),
+      startAt: this.startAt,
+      location: this.game.get('location'),
+      matchType: matchTypeText(this.visibility, this.teamSize),
+    }));
+    this.strip = new PlayerStrip(this.$('.player-strip'));
+    this.pictures = new PictureFlow({ variant: 'edit-game', area: this.$('.header-area'), control: this.$('.header-button'), object: this.game });
+    this.renderHeader();
+    this.renderPlayers();
+    return this;
+  }
+
+  renderHeader() {
+    const header = this.game.get('headerBackground') as Parse.File | undefined;
+    if (header) this.pictures.showStored(header.url()!, 'Edit header');
+  }
+
+  renderPlayers() {
+    const creatorId = (this.game.get('creator') as Parse.User).id;
+    new Parse.Query('Player').equalTo('game', this.game).include('user').find().then((players) => {
+      for (const player of players) {
+        const user = player.get('user') as Parse.User | undefined;
+        if (!user) continue;
+        this.strip.addPlayer(user.id!, userPicture(user), { manager: user.id === creatorId, name: user.get('name') });
+      }
+    }, (error: Parse.Error) => {
+      alertKavoro('We could not get any players. Error: ' + error.message);
+    });
+  }
+
+  /** "Save": the form's fields go into the fetched game, after a newly picked header. */
+  initializeGame(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    if (this.busy) return;
+    this.disableControls();
+    loading.show();
+    this.game.set('name', this.formText('name'));
+    this.game.set('description', this.formText('description'));
+    this.game.set('startAt', this.startAt);
+    this.game.set('location', this.formText('location'));
+    this.game.set('visibility', this.visibility);
+    this.game.set('teamSize', this.teamSize);
+
+    const header = this.pictures.makeFile();
+    if (!header) {
+      this.saveGame();
+      return;
+    }
+    header.save()!.then(() => {
+      this.game.set('headerBackground', header);
+      this.saveGame();
+    }, (error: Parse.Error) => {
+      loading.hide();
+      alertKavoro('We could not save the header. Error: ' + error.message);
+      this.enableControls();
+    });
+  }
+
+  saveGame() {
+    this.game.save().then(() => this.invitePlayers(), (error: Parse.Error) => {
+      loading.hide();
+      alertKavoro('Could not create game. Error: ' + error.message);
+      this.enableControls();
+    });
+  }
+
+  /** After a save: players picked here are not invited. */
+  invitePlayers() {
+    loading.hide();
+    new HudView({ host: this.el, image: 'settings-saved-modal@2x.png', onFinish: () => this.hudClosed() });
+  }
+
+  hudClosed() {
+    Kavoro.reverseTransition = true;
+    window.history.back();
+  }
+
+  cancelGame(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    Kavoro.reverseTransition = true;
+    window.history.back();
+  }
+
+  confirmDeleteGame(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    notification.confirm('Are you sure you want to delete this game?', (button) => {
+      if (button === 2) this.deleteGame();
+    }, 'Confirm', ['Cancel', 'OK']);
+  }
+
+  /** Only the game goes: its players, invitations and comments stay in the backend. */
+  deleteGame() {
+    loading.show();
+    this.game.destroy().then(() => {
+      loading.hide();
+      Kavoro.reverseTransition = true;
+      Kavoro.router?.navigate('games', { trigger: true, replace: true });
+    }, (error: Parse.Error) => {
+      loading.hide();
+      alertKavoro('Could not delete game. Error: ' + error.message);
+    });
+  }
+}
+
+Kavoro.EditGameView = EditGameView;

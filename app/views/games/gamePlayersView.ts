@@ -1,0 +1,37 @@
+// A player's thumbnail: the user's picture, carrying the user's name and the ids of the Player
+// and the user, for the screens that look for it. It has no tap of its own.
+import Parse from 'parse';
+import { Kavoro } from '../../app.ts';
+import { tpl } from '../../utils.ts';
+import { userPicture } from '../menuView.ts';
+import { View, type ViewOptions } from '../view.ts';
+import '../../styles/games.css';
+
+export interface GamePlayersOptions extends ViewOptions {
+  player: Parse.Object;
+}
+
+export class GamePlayersView extends View {
+  declare template: HandlebarsTemplateDelegate;
+  declare player: Parse.Object;
+
+  constructor(options: GamePlayersOptions) {
+    super({ tagName: 'li', className: 'game-player', ...options });
+  }
+
+  initialize(options: GamePlayersOptions) {
+    this.player = options.player;
+    this.template = tpl.compile('games/GamePlayersView');
+  }
+
+  render(options: { animated?: boolean } = {}) {
+    const user = this.player.get('user') as Parse.User | undefined;
+    const name = String(user?.get('name') ?? '');
+    this.$el.html(this.template({ name, picture: userPicture(user) }));
+    this.$el.attr({ 'data-name': name, 'data-player-id': this.player.id ?? '', 'data-user-id': user?.id ?? '' });
+    if (options.animated) this.$el.addClass('animate__animated animate__bounceInDown');
+    return this;
+  }
+}
+
+Kavoro.GamePlayersView = GamePlayersView;

@@ -1,0 +1,302 @@
+// The game screen: the game, who plays, where, and the footer through which a player attends or
+// leaves and the creator opens the manage menu.
+import Parse from 'parse';
+import { Kavoro } from '../../app.ts';
+import { tpl } from '../../utils.ts';
+import { Player } from '../../models/player.ts';
+import { notification } from '../../platform/device.ts';
+import { removePageBackdrop, showPageBackdrop } from '../backdrops.ts';
+import { appMaps } from '../locationView.ts';
+import { MapView } from '../mapView.ts';
+import { PageView, type ViewOptions } from '../view.ts';
+import { GamePlayersView } from './gamePlayersView.ts';
+import '../../styles/games.css';
+
+const MAX_PLAYERS_TO_RENDER = 5;
+const MANAGE_MENU_PX = 308;
+const MENU_BACKDROP_FADE_AFTER_MS = 600; // the menu has slid away by then
+const THUMBNAIL_GONE_MS = 800; // the slide-out has ended by then
+const MAP_START = { center: { lat: -34.397, lng: 150.644 }, zoom: 16 };
+
+export interface ShowGameOptions extends ViewOptions {
+  gameId: string;
+}
+
+export class ShowGameView extends PageView {
+  static pageId = 'game-show';
+  declare template: HandlebarsTemplateDelegate;
+  declare gameId: string;
+  declare game: Parse.Object | undefined;
+  declare maxPlayersCount: number;
+  declare players: Parse.Object[];
+  declare playersCount: number;
+  declare player: Parse.Object | undefined;
+  declare currentUserIsManager: boolean;
+
+  events() {
+    return {
+      'click .back-button': 'removeBackground',
+      'click .chat-button': 'showComments',
+      'click .players-panel': 'showPlayers',
+      'click .location-area': 'showMap',
+      'click .attend-button': 'attendGame',
+      'click .leave-button': 'leaveGame',
+      'click .game-full-button': 'tapGameFull',
+      'click .manage-button': 'manageGameMenu',
+      'click .manage-menu-dismiss': 'dismissManageGameMenu',
+      'click .edit-game': 'editGame',
+      'click .manage-players': 'showPlayers',
+      'click .set-positions': 'showPositions',
+      'click .payments': 'showPayments',
+      'click .discipline': 'showDiscipline',
+      'click .shop': 'showShop',
+    };
+  }
+
+  initialize(options: ShowGameOptions) {
+    this.gameId = options.gameId;
+    this.game = undefined;
+    this.maxPlayersCount = 0;
+    this.players = [];
+    this.playersCount = 0;
+    this.player = undefined;
+    this.currentUserIsManager = false;
+    this.template = tpl.compile('games/ShowGameView');
+    new Parse.Query('Game').get(this.gameId).then((game) => {
+      this.game = game;
+      this.maxPlayersCount = 2 * Number(game.get('teamSize'));
+      this.render();
+    }, () => {
+      // An unknown game shows nothing but the way back.
+      this.$el.html(this.template({ id: this.gameId }));
+      this.$('.chat-button, .game-content, .game-footer, .manage-menu-layer').remove();
+    });
+  }
+
+  render() {
+    const game = this.game;
+    if (!game) return this;
+    this.$el.html(this.template({
+      id: game.id,
+      name: game.get('name'),
+      startAt: game.get('startAt'),
+      description: game.get('description'),
+      location: game.get('location'),
+      playersCount: 0,
+      maxPlayersCount: this.maxPlayersCount,
+    }));
+    const creator = game.get('creator') as Parse.Object | undefined;
+    this.currentUserIsManager = !!creator && creator.id === Kavoro.currentUser()?.id;
+    if (this.currentUserIsManager) this.showFooterButton('.manage-button');
+    else this.$('.manage-button, .manage-menu-layer').remove();
+    this.renderPlayers();
+    this.renderBackground();
+    // The map needs its box laid out to size itself.
+    requestAnimationFrame(() => this.renderMap());
+    return this;
+  }
+
+  renderPlayers() {
+    new Parse.Query('Player').equalTo('game', this.game).include('user').find().then((players) => {
+      this.players = players;
+      this.playersCount = players.length;
+      this.showPlayersCount();
+      const creatorId = (this.game!.get('creator') as Parse.Object | undefined)?.id;
+      for (const player of players.slice(0, MAX_PLAYERS_TO_RENDER)) {
+        const thumbnail = this.appendThumbnail(player);
+        if ((player.get('user') as Parse.Object | undefined)?.id === creatorId) thumbnail.addClass('manager');
+      }
+      this.checkAttendance();
+    }, (error: Parse.Error) => {
+      notification.alert('We could not get any players. Error: ' + error.message, undefined, 'Kavoro', 'Okay');
+    });
+  }
+
+  checkAttendance() {
+    const me = Kavoro.currentUser();
+    this.player = this.players.find((player) => (player.get('user') as Parse.Object | undefined)?.id === me?.id);
+    if (this.currentUserIsManager) return;
+    if (this.player) this.showFooterButton('.leave-button');
+    else if (this.playersCount < this.maxPlayersCount) this.showFooterButton('.attend-button');
+    else this.gameFull();
+  }
+
+  attendGame(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    this.hideFooterButton('.attend-button');
+    const player = new Player();
+    player.set('game', this.game);
+    player.set('user', Kavoro.currentUser());
+    player.save().then((saved) => {
+      this.player = saved;
+      this.addPlayerToList(saved);
+      this.subscribeToGameChannel();
+      this.showFooterButton('.leave-button');
+    }, (error: Parse.Error) => {
+      notification.alert('Could not attend. Error: ' + error.message, undefined, 'Kavoro', 'Okay');
+      this.showFooterButton('.attend-button');
+    });
+  }
+
+  leaveGame(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    const player = this.player;
+    if (!player) return;
+    this.hideFooterButton('.leave-button');
+    player.destroy().then(() => {
+      this.player = undefined;
+      this.removePlayerFromList(player);
+      this.unsubscribeFromGameChannel();
+      this.showFooterButton('.attend-button');
+    }, (error: Parse.Error) => {
+      notification.alert('Could not leave game. Error: ' + error.message, undefined, 'Kavoro', 'Okay');
+      this.showFooterButton('.leave-button');
+    });
+  }
+
+  addPlayerToList(player: Parse.Object) {
+    this.playersCount += 1;
+    this.appendThumbnail(player);
+    this.showPlayersCount();
+  }
+
+  removePlayerFromList(player: Parse.Object) {
+    this.playersCount -= 1;
+    this.showPlayersCount();
+    const $thumbnail = this.$('.players-strip .game-player').filter((_i, el) => el.dataset.playerId === player.id);
+    $thumbnail.removeClass('animate__bounceInDown').addClass('animate__animated animate__fadeOutDown');
+    setTimeout(() => $thumbnail.remove(), THUMBNAIL_GONE_MS);
+  }
+
+  subscribeToGameChannel() {
+    Kavoro.PushNotification?.subscribeToChannel('game_' + this.game!.id);
+  }
+
+  unsubscribeFromGameChannel() {
+    Kavoro.PushNotification?.unsubscribeFromChannel('game_' + this.game!.id);
+  }
+
+  gameFull() {
+    this.showFooterButton('.game-full-button');
+  }
+
+  tapGameFull(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+  }
+
+  manageGameMenu(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    this.$('.manage-menu-dismiss').css('height', Math.max(0, (this.$el.height() ?? 0) - MANAGE_MENU_PX) + 'px');
+    this.$('.manage-button').removeClass('animate__slideInUp animate__fadeIn').addClass('animate__animated animate__fadeOutDown');
+    this.$('.manage-menu-layer').prop('hidden', false).removeClass('animate__fadeOut').addClass('animate__animated animate__fadeIn');
+    this.$('.manage-menu').removeClass('animate__slideOutDown').addClass('animate__animated animate__slideInUp');
+  }
+
+  dismissManageGameMenu(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    this.$('.manage-button').removeClass('animate__fadeOutDown').addClass('animate__animated animate__slideInUp');
+    this.$('.manage-menu').removeClass('animate__slideInUp').addClass('animate__slideOutDown');
+    const $layer = this.$('.manage-menu-layer');
+    setTimeout(() => {
+      $layer.removeClass('animate__fadeIn').addClass('animate__fadeOut');
+      $layer.one('animationend', () => {
+        if ($layer.hasClass('animate__fadeOut')) $layer.prop('hidden', true);
+      });
+    }, MENU_BACKDROP_FADE_AFTER_MS);
+  }
+
+  renderMap() {
+    const box = this.$('.small-map')[0];
+    if (!box) return;
+    const maps = appMaps();
+    const location = String(this.game!.get('location') ?? '');
+    Promise.all([maps.createMap(box, { ...MAP_START, controls: false }), maps.geocode(location)]).then(([map, answer]) => {
+      if (answer.status === 'OK' && answer.results.length > 0) {
+        const position = answer.results[0].position;
+        map.setCenter(position);
+        map.addMarker({ position });
+      } else {
+        notification.alert('Geocoding was not successful for the following reasons: ' + answer.status, undefined, 'Kavoro', 'Okay');
+      }
+    }, (error: unknown) => console.log('The map could not be drawn: ' + String(error)));
+  }
+
+  renderBackground() {
+    showPageBackdrop(this.game!.get('headerBackground'));
+  }
+
+  /** Runs before the app-wide Back, which takes the user to the previous screen. */
+  removeBackground() {
+    removePageBackdrop();
+  }
+
+  /** The map panel over this screen, see-through so that the game's backdrop shows behind it. */
+  showMap(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    if (!this.game) return;
+    const panel = new MapView({ host: this.el, location: String(this.game.get('location') ?? '') });
+    panel.$el.addClass('over-backdrop');
+  }
+
+  showComments(e: JQuery.TriggeredEvent) {
+    this.go(e, 'comments');
+  }
+
+  showPlayers(e: JQuery.TriggeredEvent) {
+    this.go(e, 'players');
+  }
+
+  editGame(e: JQuery.TriggeredEvent) {
+    this.go(e, 'edit');
+  }
+
+  /** No positions screen exists, so the entry does nothing. */
+  showPositions(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+  }
+
+  showPayments(e: JQuery.TriggeredEvent) {
+    this.go(e, 'payments');
+  }
+
+  showDiscipline(e: JQuery.TriggeredEvent) {
+    this.go(e, 'discipline');
+  }
+
+  showShop(e: JQuery.TriggeredEvent) {
+    this.go(e, 'shop');
+  }
+
+  go(e: JQuery.TriggeredEvent, screen: string) {
+    e.preventDefault();
+    e.stopPropagation();
+    Kavoro.router?.navigate(`games/${this.gameId}/${screen}`, { trigger: true });
+  }
+
+  appendThumbnail(player: Parse.Object): JQuery {
+    const thumbnail = new GamePlayersView({ player }).render({ animated: true });
+    this.$('.players-strip').append(thumbnail.el);
+    return thumbnail.$el;
+  }
+
+  showPlayersCount() {
+    this.$('.players-count').text(String(this.playersCount));
+  }
+
+  showFooterButton(selector: string) {
+    this.$(selector).prop('hidden', false).removeClass('animate__fadeOutDown').addClass('animate__animated animate__slideInUp');
+  }
+
+  hideFooterButton(selector: string) {
+    this.$(selector).prop('hidden', true);
+  }
+}
+
+Kavoro.ShowGameView = ShowGameView;

@@ -1,0 +1,25 @@
+// The front door for visitors: what the app is for and the ways in, all by their links.
+import $ from 'jquery';
+import { Kavoro } from '../app.ts';
+import { tpl } from '../utils.ts';
+import { statusBar } from '../platform/device.ts';
+import { PageView } from './view.ts';
+
+export class HomeView extends PageView {
+  static pageId = 'home';
+  declare template: HandlebarsTemplateDelegate;
+
+  initialize() {
+    $('body').addClass('splash-backdrop');
+    this.template = tpl.compile('HomeView');
+    this.render();
+    statusBar.styleLightContent();
+  }
+
+  render() {
+    this.$el.html(this.template({}));
+    return this;
+  }
+}
+
+Kavoro.HomeView = HomeView;

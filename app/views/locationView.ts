@@ -1,0 +1,259 @@
+/**
+ * The location picker: a map with a place search, laid over the screen that opens it. It hands
+ * the chosen place's text (and, where the caller has places for them, its coordinates) back on
+ * "Done"; "Cancel" hands nothing back. A new picker is built at each opening:
+ *
+ *     selectLocation(e) {
+ *       e.preventDefault(); e.stopPropagation();
+ *       new LocationView({
+ *         host: this.el,                    // the caller's page: the picker goes on top of it
+ *         hostView: this,                   // stops reacting while the picker is open
+ *         display: this.$('.location-text'),   // receives the text (an input gets it as its value)
+ *         value: this.$('[name=location]'),    // optional second receiver of the text
+ *         latitude: this.$('[name=latitude]'), // optional, with longitude: the picked place's
+ *         longitude: this.$('[name=longitude]'),// coordinates as text, or '' when none was picked
+ *         location: String(this.$('[name=location]').val() ?? ''),
+ *         onClose: () => {},                // optional: after the picker is gone, whether or not Done
+ *       });
+ *     }
+ *
+ * The edit-game form gives no latitude and longitude: it gets the text only.
+ */
+import $ from 'jquery';
+import { Kavoro } from '../app.ts';
+import { tpl } from '../utils.ts';
+import { geolocation } from '../platform/device.ts';
+import { mapsProvider, type InfoBubble, type LatLng, type MapMarker, type MapsProvider, type MapView as ProviderMap, type PlaceSuggestion } from '../platform/maps/index.ts';
+import { View, type ViewInstance, type ViewOptions } from './view.ts';
+import '../styles/pickers.css';
+
+export const FALLBACK_CENTRE: LatLng = { lat: -34.397, lng: 150.644 };
+export const PICKER_ZOOM = 14;
+export const PLACE_ZOOM = 17;
+const FOCUS_DELAY_MS = 1200; // after the slide up, so the keyboard does not rise over a moving panel
+const CLOSE_MS = 900; // the slide down, then the panel goes
+const SUGGEST_DELAY_MS = 150; // one look-up per pause in typing, not one per key
+const POSITION_TIMEOUT_MS = 8000;
+const BUBBLE_ABOVE_PX = 29;
+
+type Target = JQuery | HTMLElement;
+
+export interface LocationViewOptions extends ViewOptions {
+  host: HTMLElement;
+  hostView?: ViewInstance;
+  display: Target;
+  value?: Target;
+  latitude?: Target;
+  longitude?: Target;
+  location?: string;
+  onClose?: () => void;
+  /** Another maps service than the app's own (tests). */
+  maps?: MapsProvider;
+}
+
+/** Inputs take the text as their value; other boxes show it as text. */
+export function putText(target: Target | undefined, text: string) {
+  if (!target) return;
+  const $target = $(target);
+  if ($target.is('input, textarea, select')) $target.val(text);
+  else $target.text(text);
+}
+
+export function appMaps(): MapsProvider {
+  return mapsProvider({ mapsKey: Kavoro.mapsKey, tileUrl: Kavoro.tileUrl });
+}
+
+/** Makes the host's own content unreachable while an overlay covers it, and gives it back. */
+export function holdHost(host: HTMLElement, overlay: HTMLElement, hostView?: ViewInstance) {
+  const held = [...host.children].filter((el): el is HTMLElement => el !== overlay && el instanceof HTMLElement && !el.inert);
+  held.forEach((el) => { el.inert = true; });
+  hostView?.undelegateEvents();
+  return () => {
+    held.forEach((el) => { el.inert = false; });
+    hostView?.delegateEvents();
+  };
+}
+
+export class LocationView extends View {
+  declare template: HandlebarsTemplateDelegate;
+  declare caller: LocationViewOptions;
+  declare maps: MapsProvider;
+  declare map?: ProviderMap;
+  declare marker?: MapMarker;
+  declare bubble?: InfoBubble;
+  declare latitude: string;
+  declare longitude: string;
+  declare suggestions: PlaceSuggestion[];
+  declare asked: number;
+  declare suggestTimer?: ReturnType<typeof setTimeout>;
+  declare closing: boolean;
+  declare giveBackHost: () => void;
+
+  constructor(options: LocationViewOptions) {
+    super({ className: 'overlay location-view animate__animated animate__slideInUp', ...options });
+  }
+
+  events() {
+    return {
+      'click .save-location': 'setLocation',
+      'click .cancel-location': 'cancel',
+      'input .location-search-field': 'suggestPlaces',
+      'click .location-suggestion': 'pickSuggestion',
+      'submit .location-search': 'keepTyped',
+    };
+  }
+
+  initialize(options: LocationViewOptions) {
+    this.caller = options;
+    this.maps = options.maps ?? appMaps();
+    this.latitude = '';
+    this.longitude = '';
+    this.suggestions = [];
+    this.asked = 0;
+    this.closing = false;
+    this.template = tpl.compile('LocationView');
+    this.render();
+    $(options.host).append(this.el);
+    this.giveBackHost = holdHost(options.host, this.el, options.hostView);
+    this.drawMap();
+    if (!options.location) {
+      setTimeout(() => { if (!this.closing) this.$('.location-search-field').trigger('focus'); }, FOCUS_DELAY_MS);
+    }
+  }
+
+  render() {
+    this.$el.html(this.template({ location: this.caller.location ?? '', cid: this.cid }));
+    return this;
+  }
+
+  /** Centred on the phone once its position is known, else on the fixed centre; drawn once. */
+  drawMap() {
+    const draw = (center: LatLng) => {
+      if (this.map || this.closing) return;
+      const element = this.$('.location-map')[0];
+      this.maps.createMap(element, { center, zoom: PICKER_ZOOM }).then((map) => {
+        if (this.closing) return map.remove();
+        this.map = map;
+        this.marker = map.addMarker({ visible: false });
+        this.bubble = map.createInfoBubble({ above: BUBBLE_ABOVE_PX });
+        this.markMap();
+      }, (error) => console.log('Map not available: ' + error));
+    };
+    let answered = false;
+    geolocation.getCurrentPosition((position) => {
+      if (answered) return;
+      answered = true;
+      draw({ lat: position.coords.latitude, lng: position.coords.longitude });
+    }, () => {
+      if (answered) return;
+      answered = true;
+      draw(FALLBACK_CENTRE);
+    }, { timeout: POSITION_TIMEOUT_MS, maximumAge: 60_000 });
+  }
+
+  /** The map's centre and zoom on its element, for whoever looks at the page. */
+  markMap() {
+    if (!this.map) return;
+    const { lat, lng } = this.map.getCenter();
+    this.$('.location-map').attr({ 'data-center': `${lat.toFixed(5)},${lng.toFixed(5)}`, 'data-zoom': String(this.map.getZoom()) });
+  }
+
+  suggestPlaces() {
+    clearTimeout(this.suggestTimer);
+    const input = String(this.$('.location-search-field').val() ?? '');
+    if (!input.trim()) return this.showSuggestions([]);
+    this.suggestTimer = setTimeout(() => {
+      const asked = ++this.asked;
+      this.maps.suggest(input, this.map?.getCenter()).then((answer) => {
+        // Only the answer to the latest text counts; earlier ones may arrive after it.
+        if (asked === this.asked && !this.closing) this.showSuggestions(answer.status === 'OK' ? answer.suggestions : []);
+      }, () => undefined);
+    }, SUGGEST_DELAY_MS);
+  }
+
+  showSuggestions(suggestions: PlaceSuggestion[]) {
+    this.suggestions = suggestions;
+    const $list = this.$('.location-suggestions').empty();
+    const row = this.$('.location-suggestion-row')[0] as HTMLTemplateElement;
+    suggestions.forEach((suggestion, index) => {
+      const $row = $(row.content.firstElementChild!.cloneNode(true) as HTMLElement).attr('data-index', index);
+      $row.find('.suggestion-name').text(suggestion.name);
+      $row.find('.suggestion-address').text(suggestion.address === suggestion.name ? '' : suggestion.address);
+      $list.append($row);
+    });
+    $list.prop('hidden', suggestions.length === 0);
+    this.$('.location-search-field').attr('aria-expanded', String(suggestions.length > 0));
+  }
+
+  pickSuggestion(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    const suggestion = this.suggestions[Number($(e.currentTarget).attr('data-index'))];
+    if (!suggestion) return;
+    clearTimeout(this.suggestTimer);
+    this.asked++;
+    this.$('.location-search-field').val(suggestion.address);
+    this.showSuggestions([]);
+    this.bubble?.close();
+    this.marker?.setVisible(false);
+    this.maps.placeDetails(suggestion).then((place) => this.showPlace(place), () => undefined);
+  }
+
+  showPlace(place: PlaceSuggestion) {
+    if (!place.position || this.closing) return;
+    this.latitude = String(place.position.lat);
+    this.longitude = String(place.position.lng);
+    if (!this.map || !this.marker || !this.bubble) return;
+    if (place.viewport) this.map.fitViewport(place.viewport);
+    else this.map.setCenter(place.position, PLACE_ZOOM);
+    this.marker.setIcon(place.icon ? { url: place.icon, size: [71, 71], origin: [0, 0], scaledSize: [35, 35], anchor: [17, 34] } : null);
+    this.marker.setPosition(place.position);
+    this.marker.setVisible(true);
+    const components = place.components ?? {};
+    const address = [components.place, components.region, components.country].map((part) => part ?? '').join(' ');
+    this.bubble.open(this.marker, { title: place.name, text: address });
+    this.markMap();
+  }
+
+  /** The keyboard's search key keeps the typed text; only "Done" hands it back. */
+  keepTyped(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    this.$('.location-search-field').trigger('blur');
+  }
+
+  setLocation(e?: JQuery.TriggeredEvent) {
+    e?.preventDefault();
+    e?.stopPropagation();
+    if (this.closing) return;
+    const location = String(this.$('.location-search-field').val() ?? '');
+    putText(this.caller.display, location);
+    putText(this.caller.value, location);
+    // Coordinates of the last suggestion picked in this opening, or none: typed text has no place.
+    putText(this.caller.latitude, this.latitude);
+    putText(this.caller.longitude, this.longitude);
+    this.close();
+  }
+
+  cancel(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    this.close();
+  }
+
+  close() {
+    if (this.closing) return;
+    this.closing = true;
+    clearTimeout(this.suggestTimer);
+    this.$('.location-search-field').trigger('blur');
+    this.undelegateEvents();
+    this.$el.removeClass('animate__slideInUp').addClass('animate__slideOutDown');
+    setTimeout(() => {
+      this.giveBackHost();
+      this.map?.remove();
+      this.remove();
+      this.caller.onClose?.();
+    }, CLOSE_MS);
+  }
+}
+
+Kavoro.LocationView = LocationView;

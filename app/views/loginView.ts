@@ -1,0 +1,81 @@
+// Signing in with the email address and password given at sign-up, and the password-reset mail.
+import Parse from 'parse';
+import { Kavoro } from '../app.ts';
+import { tpl } from '../utils.ts';
+import { notification } from '../platform/device.ts';
+import { PageView } from './view.ts';
+
+const FOCUS_DELAY_MS = 500; // lets the slide finish before the keyboard comes up
+const EMAIL_MISSING = 204;
+
+export class LogInView extends PageView {
+  static pageId = 'login';
+  declare template: HandlebarsTemplateDelegate;
+  declare signedIn: boolean;
+
+  events() {
+    return {
+      'click .sign-in': 'logIn',
+      'submit .login-form': 'logIn',
+      'click .forgot-password': 'forgotPassword',
+      'click .back-button': 'hideOverlay',
+    };
+  }
+
+  initialize() {
+    this.signedIn = false;
+    this.template = tpl.compile('LoginView');
+    this.render();
+  }
+
+  render() {
+    this.$el.html(this.template({}));
+    this.showOverlay();
+    setTimeout(() => this.$('.email').trigger('focus'), FOCUS_DELAY_MS);
+    return this;
+  }
+
+  showOverlay() {
+    // Arriving by Back, the layer is simply there; arriving forwards, it fades in with the slide.
+    this.$('.login-overlay').toggleClass('fade-in', !Kavoro.reverseTransition);
+  }
+
+  hideOverlay() {
+    this.$('.login-overlay').removeClass('fade-in').addClass('fade-out');
+  }
+
+  logIn(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    if (this.signedIn) return;
+    const email = String(this.$('.email').val() ?? '');
+    const password = String(this.$('.password').val() ?? '');
+    Parse.User.logIn(email, password).then(() => {
+      if (this.signedIn) return;
+      this.signedIn = true;
+      this.undelegateEvents();
+      Kavoro.initializePushNotifications();
+      Kavoro.router?.navigate('games', { trigger: true, replace: true });
+    }, () => {
+      this.showError('Invalid email or password. Please try again.');
+    });
+  }
+
+  forgotPassword(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    const email = String(this.$('.email').val() ?? '');
+    Parse.User.requestPasswordReset(email).then(() => {
+      notification.alert('Please check your email for further instructions.', undefined, 'Forgot password', 'Okay');
+    }, (error: Parse.Error) => {
+      this.showError('Error: ' + error.code + ' ' + error.message);
+      if (error.code === EMAIL_MISSING) this.$('.email').trigger('focus');
+    });
+  }
+
+  showError(message: string) {
+    this.$('.error-line').text(message).prop('hidden', false);
+  }
+}
+
+Kavoro.LogInView = LogInView;

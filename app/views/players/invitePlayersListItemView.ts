@@ -1,0 +1,118 @@
+// One user in the player picker: a plus while not invited, a check mark once invited. With a
+// game each tap writes or withdraws a `GameInvitation` at once; without one it adds or removes
+// the user's thumbnail in the parent form's player strip.
+import Parse from 'parse';
+import { Kavoro } from '../../app.ts';
+import { tpl } from '../../utils.ts';
+import { notification } from '../../platform/device.ts';
+import { GameInvitation } from '../../models/gameInvitation.ts';
+import { userPicture } from '../menuView.ts';
+import { PlayerStrip } from '../games/playerStrip.ts';
+import { View, type ViewOptions } from '../view.ts';
+
+const BOUNCE_MS = 800;
+
+export interface InvitePlayerOptions extends ViewOptions {
+  model: Parse.User;
+  parentElement: HTMLElement;
+  game?: Parse.Object;
+}
+
+export class InvitePlayersListItemView extends View {
+  declare template: HandlebarsTemplateDelegate;
+  declare user: Parse.User;
+  declare parentElement: HTMLElement;
+  declare game?: Parse.Object;
+  declare picture: string;
+
+  constructor(options: InvitePlayerOptions) {
+    super({ tagName: 'li', className: 'invite-row', ...options });
+  }
+
+  events() {
+    return {
+      'click .invite-player': 'invitePlayer',
+      'click .uninvite-player': 'unInvitePlayer',
+      'click .show-player': 'showPlayer',
+    };
+  }
+
+  initialize(options: InvitePlayerOptions) {
+    this.user = options.model;
+    this.parentElement = options.parentElement;
+    this.game = options.game;
+    this.template = tpl.compile('players/InvitePlayersListItemView');
+  }
+
+  render() {
+    this.picture = userPicture(this.user);
+    this.$el.html(this.template({
+      id: this.user.id,
+      name: this.user.get('name'),
+      position: this.user.get('position'),
+      picture: this.picture,
+    }));
+    this.$el.attr('data-user-id', this.user.id!);
+    this.showInvited(!!PlayerStrip.within(this.parentElement)?.has(this.user.id!), false);
+    return this;
+  }
+
+  invitePlayer(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    this.$('.invite-player').prop('hidden', true);
+    if (!this.game) {
+      PlayerStrip.within(this.parentElement)?.addPlayer(this.user.id!, this.picture, { name: this.user.get('name') });
+      this.showInvited(true, true);
+      return;
+    }
+    const invitation = new GameInvitation();
+    invitation.set('game', this.game);
+    invitation.set('inviter', Kavoro.currentUser());
+    invitation.set('invitee', this.user);
+    invitation.save().then(() => this.showInvited(true, true), (error: Parse.Error) => {
+      notification.alert('Could not invite player. Error: ' + error.message, undefined, 'Kavoro', 'Okay');
+      this.showInvited(false, false);
+    });
+  }
+
+  unInvitePlayer(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    this.showInvited(false, true);
+    if (!this.game) {
+      PlayerStrip.within(this.parentElement)?.removePlayer(this.user.id!);
+      return;
+    }
+    // Only an invitation that this user made is looked for; withdrawing is never reported.
+    new Parse.Query('GameInvitation')
+      .equalTo('game', this.game)
+      .equalTo('inviter', Kavoro.currentUser())
+      .equalTo('invitee', this.user)
+      .first()
+      .then((invitation) => invitation?.destroy())
+      .catch(() => undefined);
+  }
+
+  showPlayer(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    Kavoro.router?.navigate('users/' + this.user.id, { trigger: true });
+  }
+
+  /** Whether the search text matches the user's name; an empty pattern matches everybody. */
+  matches(pattern: RegExp): boolean {
+    return pattern.test(String(this.user.get('name') ?? ''));
+  }
+
+  private showInvited(invited: boolean, bounce: boolean) {
+    const $shown = this.$(invited ? '.uninvite-player' : '.invite-player');
+    this.$(invited ? '.invite-player' : '.uninvite-player').prop('hidden', true);
+    $shown.prop('hidden', false);
+    if (!bounce) return;
+    $shown.addClass('animate__animated animate__bounceIn');
+    setTimeout(() => $shown.removeClass('animate__animated animate__bounceIn'), BOUNCE_MS);
+  }
+}
+
+Kavoro.InvitePlayersListItemView = InvitePlayersListItemView;

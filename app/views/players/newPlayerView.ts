@@ -1,0 +1,127 @@
+/**
+ * The player picker, an overlay over its parent screen listing every user with a plus or a
+ * check mark. Opened with a saved `game`, each tap writes or withdraws an invitation at once;
+ * without one, taps add or remove thumbnails in the player strip found in `parentElement`.
+ *
+ *     new NewPlayerView({ parentView: this, parentElement: this.el });                // game forms
+ *     this.$('.content').prop('hidden', true);                                        // players screen
+ *     new NewPlayerView({ parentView: this, parentElement: this.el, game: this.game,
+ *                         transparent: true, parentContent: this.$('.content') });
+ *
+ * `parentContent` is what the parent hid before opening; it is shown again when the picker has gone.
+ */
+import $ from 'jquery';
+import Parse from 'parse';
+import { Kavoro } from '../../app.ts';
+import { tpl } from '../../utils.ts';
+import { notification } from '../../platform/device.ts';
+import { holdHost } from '../locationView.ts';
+import { View, type ViewInstance, type ViewOptions } from '../view.ts';
+import { InvitePlayersListItemView } from './invitePlayersListItemView.ts';
+import '../../styles/gameForms.css';
+
+const ENTRANCE_MS = 800;
+const CLOSE_MS = 800;
+
+export interface NewPlayerOptions extends ViewOptions {
+  parentView?: ViewInstance;
+  parentElement: HTMLElement;
+  game?: Parse.Object;
+  /** No background of its own, and see-through bars without a border line. */
+  transparent?: boolean;
+  parentContent?: JQuery | HTMLElement;
+}
+
+export class NewPlayerView extends View {
+  declare template: HandlebarsTemplateDelegate;
+  declare parentView?: ViewInstance;
+  declare parentElement: HTMLElement;
+  declare parentContent?: JQuery;
+  declare game?: Parse.Object;
+  declare rows: InvitePlayersListItemView[];
+  declare release: () => void;
+  declare closing: boolean;
+
+  constructor(options: NewPlayerOptions) {
+    super({ className: 'overlay player-picker', ...options });
+  }
+
+  events() {
+    return {
+      'input .search-players': 'searchPlayers',
+      'click .close-picker': 'closeView',
+      'click .set-players': 'setPlayers',
+      'click .system-button': (e: JQuery.TriggeredEvent) => e.preventDefault(),
+      'submit form': (e: JQuery.TriggeredEvent) => e.preventDefault(),
+    };
+  }
+
+  initialize(options: NewPlayerOptions) {
+    this.parentView = options.parentView;
+    this.parentElement = options.parentElement;
+    this.parentContent = options.parentContent ? $(options.parentContent) : undefined;
+    this.game = options.game;
+    this.rows = [];
+    this.closing = false;
+    this.$el.toggleClass('transparent', !!options.transparent);
+    this.template = tpl.compile('players/NewPlayerView');
+    this.render();
+    this.release = holdHost(this.parentElement, this.el, this.parentView);
+  }
+
+  render() {
+    this.$el.html(this.template({}));
+    this.$el.addClass('animate__animated animate__bounceInUp');
+    this.parentElement.append(this.el);
+    setTimeout(() => this.$el.removeClass('animate__bounceInUp'), ENTRANCE_MS);
+    this.renderPlayers();
+    return this;
+  }
+
+  renderPlayers() {
+    new Parse.Query(Parse.User).ascending('name').find().then((users) => {
+      const $list = this.$('.invite-list');
+      for (const user of users) {
+        const row = new InvitePlayersListItemView({ model: user, parentElement: this.parentElement, game: this.game });
+        this.rows.push(row);
+        $list.append(row.render().el);
+      }
+      this.searchPlayers();
+    }, (error: Parse.Error) => {
+      notification.alert('We could not get any players. Error: ' + error.message, undefined, 'Kavoro', 'Okay');
+    });
+  }
+
+  /** The search text is a case-insensitive pattern; one that does not compile changes nothing. */
+  searchPlayers() {
+    let pattern: RegExp;
+    try {
+      pattern = new RegExp(String(this.$('.search-players').val() ?? ''), 'i');
+    } catch {
+      return;
+    }
+    for (const row of this.rows) row.el.hidden = !row.matches(pattern);
+  }
+
+  /** Every choice took effect when it was tapped. */
+  setPlayers(e?: JQuery.TriggeredEvent) {
+    this.closeView(e);
+  }
+
+  closeView(e?: JQuery.TriggeredEvent) {
+    e?.preventDefault();
+    if (this.closing) return;
+    this.closing = true;
+    this.$('.search-players').trigger('blur');
+    this.undelegateEvents();
+    this.$el.removeClass('animate__bounceInUp').addClass('animate__animated animate__bounceOutDown');
+    setTimeout(() => {
+      this.parentContent?.prop('hidden', false);
+      this.release();
+      this.rows.forEach((row) => row.remove());
+      this.remove();
+    }, CLOSE_MS);
+  }
+}
+
+Kavoro.NewPlayerView = NewPlayerView;

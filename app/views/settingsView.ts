@@ -1,0 +1,135 @@
+// The player's own profile and account: the picture changes at once, everything else on Save.
+import Parse from 'parse';
+import { Kavoro } from '../app.ts';
+import { capitalize, tpl } from '../utils.ts';
+import { statusBar } from '../platform/device.ts';
+import { loading, startReacting, stopReacting } from '../platform/pages.ts';
+import { HudView } from './hudView.ts';
+import { MenuView, userPicture } from './menuView.ts';
+import { alertKavoro, PictureFlow } from './pictureFlow.ts';
+import { LocationView } from './locationView.ts';
+import { POSITIONS } from './signUpProfileView.ts';
+import { PageView, type ViewOptions } from './view.ts';
+import '../styles/accounts.css';
+
+const DEFAULT_PICTURE = 'img/icon-settings-avatar@2x.png';
+
+export interface SettingsOptions extends ViewOptions {
+  /** Any segment after `settings/`: the screen was opened from the own profile and goes Back. */
+  back?: string | null;
+}
+
+export class SettingsView extends PageView {
+  static pageId = 'settings';
+  declare template: HandlebarsTemplateDelegate;
+  declare back: boolean;
+  declare saving: boolean;
+  declare pictures: PictureFlow;
+
+  events() {
+    return {
+      'click .get-picture': 'getPicture',
+      'click .settings-location': 'selectLocation',
+      'click .save-settings': 'saveUserDetails',
+      'submit .settings-form': 'saveUserDetails',
+    };
+  }
+
+  initialize(options: SettingsOptions = {}) {
+    this.back = Boolean(options.back);
+    this.saving = false;
+    this.template = tpl.compile('SettingsView');
+    statusBar.styleDefault();
+    // The account may have changed elsewhere since this phone last saw it.
+    const user = Kavoro.currentUser();
+    const show = () => this.render();
+    if (user) user.fetch().then(show, show);
+    else show();
+  }
+
+  render() {
+    const user = Kavoro.currentUser();
+    this.$el.html(this.template({
+      cid: this.cid,
+      positions: POSITIONS,
+      name: user?.get('name') ?? '',
+      location: user?.get('location') ?? '',
+      favouriteTeam: user?.get('favouriteTeam') ?? '',
+      email: user?.get('email') ?? '',
+    }));
+    this.selectPosition(user?.get('position'));
+    if (this.back) this.$('.menu-button').remove();
+    else this.$('.back-button').remove();
+    new MenuView({ host: this.el });
+    this.$('.settings-picture').attr('src', userPicture(user, DEFAULT_PICTURE));
+    this.pictures = new PictureFlow({ variant: 'settings', area: this.$('.settings-picture') });
+    return this;
+  }
+
+  /** A stored value that is none of the choices shows no entry at all. */
+  selectPosition(position: unknown) {
+    const select = this.$('.position')[0] as HTMLSelectElement;
+    select.selectedIndex = POSITIONS.indexOf(String(position ?? ''));
+  }
+
+  getPicture(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    this.pictures.choose();
+  }
+
+  selectLocation(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    new LocationView({
+      host: this.el,
+      hostView: this,
+      display: this.$('.location-text'),
+      value: this.$('.location'),
+      latitude: this.$('.latitude'),
+      longitude: this.$('.longitude'),
+      location: String(this.$('.location').val() ?? ''),
+    });
+  }
+
+  saveUserDetails(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    const user = Kavoro.currentUser();
+    if (this.saving || !user) return;
+    this.saving = true;
+    this.controls().each((_i, el) => stopReacting(el));
+    loading.show();
+    const password = String(this.$('.password').val() ?? '');
+    user.set({
+      name: capitalize(String(this.$('.full-name').val() ?? ''), true),
+      position: String(this.$('.position').val() ?? ''),
+      location: String(this.$('.location').val() ?? ''),
+      favouriteTeam: this.$('.favourite-team').text(),
+      email: String(this.$('.email').val() ?? ''),
+    });
+    if (password) user.set('password', password);
+    user.save().then(() => {
+      loading.hide();
+      new HudView({ host: this.el, image: 'settings-saved-modal@2x.png', onFinish: () => this.hudClosed() });
+    }, (error: Parse.Error) => {
+      loading.hide();
+      alertKavoro('There was a problem saving. Error: ' + error.message);
+      this.saving = false;
+      this.controls().each((_i, el) => startReacting(el));
+    });
+  }
+
+  hudClosed() {
+    console.log('Saved.');
+    this.saving = false;
+    this.controls().each((_i, el) => startReacting(el));
+  }
+
+  /** Everything but the HUD, which must still take its tap while the screen is held. */
+  controls() {
+    return this.$el.children('header, .content');
+  }
+}
+
+Kavoro.SettingsView = SettingsView;

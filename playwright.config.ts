@@ -1,0 +1,30 @@
+import { defineConfig, devices } from '@playwright/test';
+import { chromiumPath } from './test/e2e/browser.ts';
+
+const phone = {
+  browserName: 'chromium' as const,
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  },
+};
+
+export default defineConfig<{ platform: 'ios' | 'android' }>({
+  testDir: 'test/e2e',
+  testMatch: '**/*.test.ts',
+  globalSetup: './test/e2e/globalSetup.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 2 : 4,
+  timeout: 45_000,
+  expect: { timeout: 8_000 },
+  reporter: process.env.CI ? 'list' : [['list']],
+  use: { trace: 'retain-on-failure', actionTimeout: 10_000 },
+  projects: [
+    { name: 'ios', use: { ...devices['iPhone 13'], ...phone, platform: 'ios' } },
+    { name: 'android', use: { ...devices['Pixel 7'], ...phone, platform: 'android' } },
+  ],
+});

@@ -1,0 +1,53 @@
+// Steps that the game form tests share: picking a time, saving, picking players, reading what
+// the backend stored.
+import type { Locator, Page } from '@playwright/test';
+import { expect, type Api, type Platform } from './fixtures.ts';
+
+/** Picks tomorrow at 19:30 in the device's date picker; gives the time picked. */
+export async function pickTime(page: Page, form: Locator): Promise<Date> {
+  const when = new Date();
+  when.setDate(when.getDate() + 1);
+  when.setHours(19, 30, 0, 0);
+  await form.getByRole('link', { name: 'Time & Date' }).click();
+  const picker = page.locator('.device-date-picker');
+  const pad = (n: number) => String(n).padStart(2, '0');
+  await picker.getByLabel('Date').fill(`${when.getFullYear()}-${pad(when.getMonth() + 1)}-${pad(when.getDate())}`);
+  await picker.getByLabel('Time').fill('19:30');
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toHaveCount(0);
+  return when;
+}
+
+/** The form's save control: the words on iOS, the save icon on Android. */
+export function saveControl(form: Locator, platform: Platform, iosLabel: 'Create' | 'Save'): Locator {
+  return platform === 'ios'
+    ? form.locator('.bar-ios').getByRole('link', { name: iosLabel, exact: true })
+    : form.locator('.bar-android').getByRole('link', { name: 'Save', exact: true });
+}
+
+/** Opens the player picker from a form, taps the rows of `names`, and closes it again. */
+export async function tapPlayers(page: Page, form: Locator, platform: Platform, names: string[]) {
+  await form.getByRole('link', { name: 'Add player' }).click();
+  const picker = page.locator('.player-picker');
+  for (const name of names) {
+    const row = picker.locator('.invite-row', { hasText: name });
+    await row.locator('.row-action:visible').click();
+  }
+  await closePicker(page, platform);
+}
+
+export async function closePicker(page: Page, platform: Platform) {
+  const picker = page.locator('.player-picker');
+  await picker.getByRole('link', { name: platform === 'ios' ? 'Close' : 'Back', exact: true }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+/** Objects of a class as the backend holds them, read with the master key. */
+export async function stored<T = Record<string, any>>(api: Api, className: string, where: Record<string, unknown>): Promise<T[]> {
+  const query = encodeURIComponent(JSON.stringify(where));
+  const answer = await api.request<{ results: T[] }>('GET', `classes/${className}?where=${query}`, undefined, { master: true });
+  return answer.results;
+}
+
+export const userPointer = (objectId: string) => ({ __type: 'Pointer', className: '_User', objectId });
+export const gamePointer = (objectId: string) => ({ __type: 'Pointer', className: 'Game', objectId });

@@ -1,0 +1,192 @@
+import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { test, expect, activePage } from './fixtures.ts';
+import { attend, fillGame, invite, makeGame, uploadPicture } from './gameData.ts';
+
+// Games of other tests on the same server are listed too: each test looks only at its own rows.
+const rowsOf = (page: Page, list: string, tag: string) => activePage(page).locator(`.${list} .game-row`).filter({ hasText: tag });
+const tab = (page: Page, name: string) => activePage(page).getByRole('tab', { name, exact: true });
+const emptyState = (page: Page) => activePage(page).locator('.empty-state');
+
+/** A spot far from everybody else's games, so that Nearby sees only this test's. */
+function remoteSpot() {
+  return { latitude: -45 + Math.random() * 30, longitude: -160 + Math.random() * 30 };
+}
+const MILE_IN_DEGREES = 1 / 69.09; // of latitude
+
+test.describe('games list', () => {
+  test('All lists upcoming public games and my own private ones, soonest first; never another player\'s private game or a past game', async ({ page, api, openApp }) => {
+    const tag = randomUUID().slice(0, 6);
+    const me = await api.createPlayer();
+    const other = await api.createPlayer();
+    await makeGame(api, other, { name: `${tag} later`, inHours: 72 });
+    await makeGame(api, other, { name: `${tag} sooner`, inHours: 24 });
+    await makeGame(api, me, { name: `${tag} mine`, visibility: 'Private', inHours: 48 });
+    const theirs = await makeGame(api, other, { name: `${tag} theirs`, visibility: 'Private', inHours: 30 });
+    const past = await makeGame(api, other, { name: `${tag} played`, inHours: -3 });
+    await invite(api, theirs, other, me);
+    await invite(api, past, other, me);
+    await attend(api, past, me);
+
+    await openApp({ signedIn: me });
+    await expect(tab(page, 'All')).toHaveAttribute('aria-selected', 'true');
+    await expect(rowsOf(page, 'all-games', tag).locator('.row-title')).toHaveText([`${tag} sooner`, `${tag} mine`, `${tag} later`]);
+    await expect(rowsOf(page, 'all-games', `${tag} mine`).getByRole('img', { name: 'Private' })).toBeVisible();
+    await expect(rowsOf(page, 'all-games', `${tag} sooner`).getByRole('img', { name: 'Private' })).toHaveCount(0);
+    await expect(emptyState(page)).toBeHidden();
+
+    // Invited, the private game is mine to see under My Games only; the played one is nowhere.
+    await tab(page, 'My Games').click();
+    await expect(rowsOf(page, 'invited-games', tag).locator('.row-title')).toHaveText([`${tag} theirs`]);
+    await expect(rowsOf(page, 'attending-games', tag)).toHaveCount(0);
+    await expect(activePage(page).locator('.attending')).toBeHidden();
+    await expect(emptyState(page)).toBeHidden();
+  });
+
+  test('Nearby finds a game 10 miles away and none 40 miles away; another tab hides the empty state', async ({ page, api, openApp }) => {
+    const tag = randomUUID().slice(0, 6);
+    const me = await api.createPlayer();
+    const other = await api.createPlayer();
+    const spot = remoteSpot();
+    await makeGame(api, other, { name: `${tag} public`, geoPoint: spot });
+    await makeGame(api, other, { name: `${tag} private`, visibility: 'Private', geoPoint: spot });
+    await page.context().grantPermissions(['geolocation']);
+
+    await page.context().setGeolocation({ latitude: spot.latitude + 10 * MILE_IN_DEGREES, longitude: spot.longitude });
+    await openApp({ signedIn: me });
+    await tab(page, 'Nearby').click();
+    await expect(activePage(page).locator('.nearby-games .game-row .row-title')).toHaveText([`${tag} public`]);
+    await expect(emptyState(page)).toBeHidden();
+
+    await page.context().setGeolocation({ latitude: spot.latitude + 40 * MILE_IN_DEGREES, longitude: spot.longitude });
+    await page.reload(); // a fresh run opens All again; Nearby then asks for the new position
+    await expect(tab(page, 'All')).toHaveAttribute('aria-selected', 'true');
+    await tab(page, 'Nearby').click();
+    await expect(emptyState(page)).toBeVisible();
+    await expect(emptyState(page)).toContainText('We could not find any games nearby.');
+    await expect(emptyState(page).getByRole('link', { name: 'Create a game' })).toHaveAttribute('href', '#games-new');
+    await expect(activePage(page).locator('.nearby-games .game-row')).toHaveCount(0);
+    await tab(page, 'All').click();
+    await expect(emptyState(page)).toBeHidden();
+  });
+
+  test('with the position refused, Nearby alerts and asks again on the next tap', async ({ page, api, openApp }) => {
+    const me = await api.createPlayer();
+    await openApp({ signedIn: me });
+    await tab(page, 'Nearby').click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText(/^KavoroWe could not retrieve your location\. Error: .+/);
+    await dialog.getByRole('button', { name: 'Okay' }).click();
+    await tab(page, 'All').click();
+    await tab(page, 'Nearby').click();
+    await expect(dialog).toContainText('We could not retrieve your location. Error: ');
+  });
+
+  test('rows show at most five thumbnails and "+" the rest, the attending badge for my games, and open the game', async ({ page, api, openApp }) => {
+    const tag = randomUUID().slice(0, 6);
+    const me = await api.createPlayer();
+    const other = await api.createPlayer();
+    const cases = [
+      { players: 0, thumbnails: 0, more: null, attending: false },
+      { players: 5, thumbnails: 5, more: null, attending: false },
+      { players: 6, thumbnails: 5, more: '+1', attending: false },
+      { players: 8, thumbnails: 5, more: '+3', attending: true },
+    ];
+    const ids: string[] = [];
+    for (const [i, c] of cases.entries()) {
+      const id = await makeGame(api, other, { name: `${tag} ${c.players} players`, inHours: 24 + i });
+      ids.push(id);
+      if (c.attending) {
+        await attend(api, id, me);
+        await fillGame(api, id, c.players - 1);
+      } else {
+        await fillGame(api, id, c.players);
+      }
+    }
+    await openApp({ signedIn: me });
+    for (const c of cases) {
+      const row = rowsOf(page, 'all-games', `${tag} ${c.players} players`);
+      await expect(row).toHaveClass(/players-loaded/);
+      await expect(row.locator('.game-player')).toHaveCount(c.thumbnails);
+      if (c.more) await expect(row.locator('.more-players')).toHaveText(c.more);
+      else await expect(row.locator('.more-players')).toBeHidden();
+      await expect(row.getByText('Attending')).toBeVisible({ visible: c.attending });
+      await expect(row.locator('.row-location-text')).toHaveText('London');
+      await expect(row.locator('.row-time')).toHaveText(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), [A-Z][a-z]{2} \d{1,2}(st|nd|rd|th) at \d{1,2}:\d\d (am|pm)$/);
+    }
+    // A tap on a thumbnail is a tap on its row.
+    await rowsOf(page, 'all-games', `${tag} 8 players`).locator('.game-player').first().click();
+    await expect(page).toHaveURL(new RegExp(`#games/${ids[3]}$`));
+    await expect(activePage(page)).toHaveAttribute('id', 'game-show');
+  });
+
+  test('a thumbnail shows the user\'s avatarThumbnail, else the avatar, else the default picture', async ({ page, api, openApp }) => {
+    const tag = randomUUID().slice(0, 6);
+    const me = await api.createPlayer();
+    const [both, avatarOnly, none] = await Promise.all(['Both', 'Avatar', 'None'].map((name) => api.createPlayer({ name })));
+    const thumbnail = await uploadPicture(api, both, 'thumb.jpg');
+    await api.request('PUT', `users/${both.objectId}`, { avatar: await uploadPicture(api, both, 'photo.jpg'), avatarThumbnail: thumbnail }, { as: both });
+    const avatar = await uploadPicture(api, avatarOnly, 'photo.jpg');
+    await api.request('PUT', `users/${avatarOnly.objectId}`, { avatar }, { as: avatarOnly });
+    const gameId = await makeGame(api, me, { name: `${tag} pictures` });
+    for (const player of [both, avatarOnly, none]) await attend(api, gameId, player);
+
+    await openApp({ signedIn: me });
+    const row = rowsOf(page, 'all-games', tag);
+    await expect(row.locator(`[data-user-id="${both.objectId}"] img`)).toHaveAttribute('src', thumbnail.url);
+    await expect(row.locator(`[data-user-id="${avatarOnly.objectId}"] img`)).toHaveAttribute('src', avatar.url);
+    await expect(row.locator(`[data-user-id="${none.objectId}"] img`)).toHaveAttribute('src', /img\/default-avatar-medium\.png$/);
+    await expect(row.locator(`[data-user-id="${none.objectId}"]`)).toHaveAttribute('data-name', 'None');
+  });
+
+  test('My Games shows its empty state only once both of its loads have answered', async ({ page, api, openApp }) => {
+    const me = await api.createPlayer();
+    await openApp({ signedIn: me });
+    await expect(tab(page, 'All')).toHaveAttribute('aria-selected', 'true');
+    // Hold back the answer about the games I attend.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    await page.route('**/parse/classes/Player', async (route) => {
+      const body = route.request().postData() ?? '';
+      if (body.includes(me.objectId)) await held;
+      await route.continue();
+    });
+    await tab(page, 'My Games').click();
+    await page.waitForTimeout(1000);
+    await expect(emptyState(page)).toBeHidden();
+    release();
+    await expect(emptyState(page)).toBeVisible();
+    await expect(emptyState(page)).toContainText("You're not attending any games yet, once you do you will see a list of them there.");
+    await expect(activePage(page).locator('.invitations, .attending')).toHaveCount(2);
+    await expect(activePage(page).locator('.invitations')).toBeHidden();
+    await expect(activePage(page).locator('.attending')).toBeHidden();
+  });
+
+  test('the tab is remembered across visits to the list but not across restarts', async ({ page, api, openApp }) => {
+    const tag = randomUUID().slice(0, 6);
+    const me = await api.createPlayer();
+    const gameId = await makeGame(api, me, { name: `${tag} mine` });
+    await attend(api, gameId, me);
+    await openApp({ signedIn: me });
+    await tab(page, 'My Games').click();
+    await rowsOf(page, 'attending-games', tag).click();
+    await expect(activePage(page)).toHaveAttribute('id', 'game-show');
+    await activePage(page).getByRole('link', { name: 'Back' }).click();
+    await expect(activePage(page)).toHaveAttribute('id', 'games');
+    await expect(tab(page, 'My Games')).toHaveAttribute('aria-selected', 'true');
+    await expect(rowsOf(page, 'attending-games', tag).getByText('Attending')).toBeVisible();
+
+    await page.reload();
+    await expect(tab(page, 'All')).toHaveAttribute('aria-selected', 'true');
+    await expect(activePage(page).locator('.all-games')).toBeVisible();
+  });
+
+  test('the add control: "Add" in the iOS bar, the floating button on Android', async ({ page, api, openApp, platform }) => {
+    await openApp({ signedIn: await api.createPlayer() });
+    const add = activePage(page).getByRole('link', { name: 'Add', exact: true }).filter({ visible: true });
+    await expect(add).toHaveCount(1);
+    await expect(add).toHaveClass(platform === 'ios' ? /bar-button/ : /fab/);
+    await add.click();
+    await expect(page).toHaveURL(/#games-new$/);
+  });
+});

@@ -1,0 +1,80 @@
+import { test, expect, activePage, type Player } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+
+const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+
+/** Counts the notice streams that the server accepted for this page. */
+function openStreams(page: Page) {
+  const accepted: number[] = [];
+  page.on('response', (r) => { if (r.url().endsWith('/push/stream') && r.status() === 200) accepted.push(Date.now()); });
+  return accepted;
+}
+
+/** The phone is registered, subscribed to its player's channel, and its notice stream open. */
+async function waitForPush(logs: string[], streams: number[], player: Player) {
+  await expect.poll(() => logs).toContain(`Subscribed to: user_${player.objectId}`);
+  await expect.poll(() => streams.length).toBeGreaterThan(0);
+}
+
+test.describe('push notices', () => {
+  test.beforeEach(({ platform }) => {
+    test.skip(platform !== 'ios', 'the app registers for notices on iOS only');
+  });
+
+  test('a comment by one player reaches another who attends the game, and opens the game', async ({ page, api, openApp, logs }) => {
+    const ann = await api.createPlayer({ name: 'Ann' });
+    const ben = await api.createPlayer({ name: 'Ben' });
+    const gameId = await api.createGame(ann, 'Sunday 5-a-side');
+    await api.request('POST', 'classes/Player', { game: pointer('Game', gameId), user: pointer('_User', ben.objectId) }, { as: ben });
+
+    const streams = openStreams(page);
+    await openApp({ signedIn: ben });
+    await expect(activePage(page)).toHaveAttribute('id', 'games');
+    await waitForPush(logs, streams, ben);
+    await page.evaluate((id) => window.Kavoro.PushNotification!.subscribeToChannel('game_' + id), gameId);
+    await expect.poll(() => logs).toContain(`Subscribed to: game_${gameId}`);
+
+    await api.request('POST', 'classes/Comment', { game: pointer('Game', gameId), user: pointer('_User', ann.objectId), body: 'see you there' }, { as: ann });
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.locator('.device-dialog-title')).toHaveText('Kavoro');
+    await expect(dialog.locator('.device-dialog-message')).toHaveText('Ann: see you there');
+    await expect(page).toHaveURL(new RegExp(`#games/${gameId}$`));
+    await dialog.getByRole('button', { name: 'Okay' }).click();
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test('a notice of another type shows nothing; an invitation shows its message', async ({ page, api, openApp, logs }) => {
+    const ann = await api.createPlayer({ name: 'Ann' });
+    const ben = await api.createPlayer({ name: 'Ben' });
+    const gameId = await api.createGame(ann, 'Sunday 5-a-side');
+    const streams = openStreams(page);
+    await openApp({ signedIn: ben });
+    await waitForPush(logs, streams, ben);
+
+    await api.request('POST', 'push', {
+      channels: [`user_${ben.objectId}`],
+      data: { type: 'game_reminder', message: 'Kick-off in an hour', gameId },
+    }, { master: true });
+    await page.waitForTimeout(1500);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page).toHaveURL(/#games$/);
+
+    await api.request('POST', 'classes/GameInvitation', {
+      game: pointer('Game', gameId), inviter: pointer('_User', ann.objectId), invitee: pointer('_User', ben.objectId),
+    }, { as: ann });
+    await expect(page.getByRole('alertdialog').locator('.device-dialog-message')).toHaveText('Ann invited you to Sunday 5-a-side');
+    await expect(page).toHaveURL(new RegExp(`#games/${gameId}$`));
+    await expect(page.getByText('Kick-off in an hour')).toHaveCount(0);
+  });
+
+  test("a subscription to another player's channel is refused", async ({ page, api, openApp, logs }) => {
+    const ann = await api.createPlayer({ name: 'Ann' });
+    const ben = await api.createPlayer({ name: 'Ben' });
+    await openApp({ signedIn: ben });
+    await expect.poll(() => logs).toContain(`Subscribed to: user_${ben.objectId}`);
+    await page.evaluate((id) => window.Kavoro.PushNotification!.subscribeToChannel('user_' + id), ann.objectId);
+    await expect.poll(() => logs.find((l) => l.startsWith(`Could not subscribe to user_${ann.objectId}: `))).toBeTruthy();
+    expect(logs).not.toContain(`Subscribed to: user_${ann.objectId}`);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+});

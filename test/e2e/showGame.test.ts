@@ -1,0 +1,219 @@
+import { test, expect, activePage, type Player } from './fixtures.ts';
+import { attend, channelsOf, fillGame, makeGame } from './gameData.ts';
+
+const footer = (page: import('@playwright/test').Page) => activePage(page).locator('.game-footer');
+const counter = (page: import('@playwright/test').Page) => activePage(page).locator('.players-counter');
+const thumbnails = (page: import('@playwright/test').Page) => activePage(page).locator('.players-strip .game-player');
+
+test.describe('game screen', () => {
+  test('the counter reads 8/14 for eight players of a 7-a-side game; the creator sees only Manage and wears the star', async ({ page, api, openApp }) => {
+    const creator = await api.createPlayer({ name: 'Cara Creator' });
+    const gameId = await makeGame(api, creator, { name: 'Hackney <i>Cup</i>', teamSize: '7', description: 'Two halves of 30' });
+    await attend(api, gameId, creator);
+    await fillGame(api, gameId, 7);
+
+    await openApp({ signedIn: creator, path: `games/${gameId}` });
+    const screen = activePage(page);
+    await expect(screen).toHaveAttribute('id', 'game-show');
+    await expect(screen.locator('.game-name')).toHaveText('Hackney <i>Cup</i>');
+    await expect(screen.locator('i')).toHaveCount(0);
+    await expect(screen.locator('.game-description')).toHaveText('Two halves of 30');
+    await expect(screen.locator('.game-time')).toHaveText(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), [A-Z][a-z]{2} \d{1,2}(st|nd|rd|th) at \d{1,2}:\d\d (am|pm)$/);
+    await expect(counter(page)).toHaveText('8/14players');
+    await expect(thumbnails(page)).toHaveCount(5);
+    await expect(thumbnails(page).locator('xpath=self::*[contains(@class, "manager")]')).toHaveCount(1);
+    await expect(screen.locator(`.game-player.manager[data-user-id="${creator.objectId}"]`)).toHaveAttribute('data-name', 'Cara Creator');
+    await expect(footer(page).getByRole('link')).toHaveText(['Manage']);
+    await expect(footer(page).getByRole('link', { name: 'Manage' })).toBeVisible();
+  });
+
+  test('a viewer attends (counter grows, Leave shows, the device follows the game) and leaves (the thumbnail is gone 800 ms later)', async ({ page, api, openApp }) => {
+    const creator = await api.createPlayer();
+    const viewer = await api.createPlayer({ name: 'Vic Viewer' });
+    const gameId = await makeGame(api, creator, { teamSize: '6' });
+    await openApp({ signedIn: viewer, path: `games/${gameId}` });
+    await expect(counter(page)).toHaveText('0/12players');
+    await expect(footer(page).getByRole('link')).toHaveText(['Attend']);
+
+    await footer(page).getByRole('link', { name: 'Attend' }).click();
+    await expect(footer(page).getByRole('link')).toHaveText(['Leave']);
+    await expect(counter(page)).toHaveText('1/12players');
+    await expect(thumbnails(page)).toHaveCount(1);
+    await expect(thumbnails(page)).toHaveAttribute('data-user-id', viewer.objectId);
+    const stored = await api.request<{ results: Array<{ objectId: string }> }>('GET', `classes/Player?where=${encodeURIComponent(JSON.stringify({ game: { __type: 'Pointer', className: 'Game', objectId: gameId } }))}`, undefined, { master: true });
+    expect(stored.results).toHaveLength(1);
+    await expect(thumbnails(page)).toHaveAttribute('data-player-id', stored.results[0].objectId);
+    await expect.poll(() => channelsOf(api, viewer)).toContain(`game_${gameId}`);
+
+    await footer(page).getByRole('link', { name: 'Leave' }).click();
+    await expect(footer(page).getByRole('link')).toHaveText(['Attend']);
+    await expect(counter(page)).toHaveText('0/12players');
+    await expect(thumbnails(page)).toHaveCount(1); // still sliding out
+    await page.waitForTimeout(850);
+    await expect(thumbnails(page)).toHaveCount(0);
+    await expect.poll(() => channelsOf(api, viewer)).not.toContain(`game_${gameId}`);
+    const left = await api.request<{ results: unknown[] }>('GET', `classes/Player?where=${encodeURIComponent(JSON.stringify({ game: { __type: 'Pointer', className: 'Game', objectId: gameId } }))}`, undefined, { master: true });
+    expect(left.results).toHaveLength(0);
+  });
+
+  test('an attend that the backend refuses shows its message and Attend again; a full game shows Game Full, which does nothing', async ({ page, api, openApp }) => {
+    const creator = await api.createPlayer();
+    const viewer = await api.createPlayer();
+    const gameId = await makeGame(api, creator, { teamSize: '6' });
+    await fillGame(api, gameId, 11);
+    await openApp({ signedIn: viewer, path: `games/${gameId}` });
+    await expect(counter(page)).toHaveText('11/12players');
+    await expect(footer(page).getByRole('link')).toHaveText(['Attend']);
+
+    // Another phone takes the last place first.
+    const quicker = await api.createPlayer();
+    await attend(api, gameId, quicker);
+    await footer(page).getByRole('link', { name: 'Attend' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('Kavoro');
+    await expect(dialog).toContainText('Could not attend. Error: This game is full.');
+    await dialog.getByRole('button', { name: 'Okay' }).click();
+    await expect(footer(page).getByRole('link')).toHaveText(['Attend']);
+    await expect(counter(page)).toHaveText('11/12players');
+    expect(await channelsOf(api, viewer)).not.toContain(`game_${gameId}`);
+
+    await page.reload();
+    await expect(counter(page)).toHaveText('12/12players');
+    await expect(footer(page).getByRole('link')).toHaveText(['Game Full']);
+    await footer(page).getByRole('link', { name: 'Game Full' }).click();
+    await page.waitForTimeout(300);
+    await expect(footer(page).getByRole('link')).toHaveText(['Game Full']);
+    await expect(page).toHaveURL(new RegExp(`#games/${gameId}$`));
+  });
+
+  test('a player of the game sees Leave, also when the sixth of nine', async ({ page, api, openApp }) => {
+    const creator = await api.createPlayer();
+    const gameId = await makeGame(api, creator, { teamSize: '6' });
+    const players = await fillGame(api, gameId, 9);
+    await openApp({ signedIn: players[8], path: `games/${gameId}` });
+    await expect(counter(page)).toHaveText('9/12players');
+    await expect(thumbnails(page)).toHaveCount(5);
+    await expect(footer(page).getByRole('link')).toHaveText(['Leave']);
+  });
+
+  test('the manage menu leaves 308 pixels at the bottom, its entries change the path, Set Positions does nothing', async ({ page, api, openApp }) => {
+    const creator = await api.createPlayer();
+    const gameId = await makeGame(api, creator);
+    await openApp({ signedIn: creator, path: `games/${gameId}` });
+    const screen = activePage(page);
+    const menu = screen.locator('.manage-menu');
+    await expect(menu).toBeHidden();
+
+    await screen.getByRole('link', { name: 'Manage' }).click();
+    await expect(menu).toBeVisible();
+    await expect(menu.getByRole('link')).toHaveText(['Edit Game', 'Manage Players', 'Set Positions', 'Payments', 'Discipline', 'Shop']);
+    const pageHeight = await screen.evaluate((el) => el.getBoundingClientRect().height);
+    const dismiss = await screen.locator('.manage-menu-dismiss').evaluate((el) => el.getBoundingClientRect().height);
+    expect(dismiss).toBe(pageHeight - 308);
+    await page.waitForTimeout(500);
+    const menuTop = await menu.evaluate((el) => el.getBoundingClientRect().top);
+    expect(Math.round(menuTop)).toBe(Math.round(pageHeight - 308));
+
+    await menu.getByRole('link', { name: 'Set Positions' }).click();
+    await expect(page).toHaveURL(new RegExp(`#games/${gameId}$`));
+
+    await screen.locator('.manage-menu-dismiss').click({ position: { x: 100, y: 100 } });
+    await expect(screen.locator('.manage-menu-layer')).toBeHidden();
+    await expect(screen.getByRole('link', { name: 'Manage' })).toBeVisible();
+
+    for (const [entry, path] of [['Edit Game', 'edit'], ['Payments', 'payments'], ['Discipline', 'discipline'], ['Shop', 'shop'], ['Manage Players', 'players']] as const) {
+      await screen.getByRole('link', { name: 'Manage' }).click();
+      await menu.getByRole('link', { name: entry }).click();
+      await expect(page).toHaveURL(new RegExp(`#games/${gameId}/${path}$`));
+      await page.goBack();
+      await expect(page).toHaveURL(new RegExp(`#games/${gameId}$`));
+      await expect(activePage(page).getByRole('link', { name: 'Manage' })).toBeVisible();
+    }
+  });
+
+  test('Chat and the players panel lead to their paths for everyone; the backdrop stays until Back on the game screen', async ({ page, api, openApp }) => {
+    const creator = await api.createPlayer();
+    const viewer = await api.createPlayer();
+    const gameId = await makeGame(api, creator);
+    await openApp({ signedIn: viewer });
+    await expect(activePage(page)).toHaveAttribute('id', 'games');
+    await page.evaluate((id) => window.Kavoro.router!.navigate(`games/${id}`, { trigger: true }), gameId);
+    await expect(activePage(page)).toHaveAttribute('id', 'game-show');
+    await expect(page.locator('#page-backdrop')).toHaveCount(1);
+    await expect(page.locator('#page-backdrop-dark')).toBeHidden(); // no header picture
+
+    await activePage(page).getByRole('link', { name: 'Chat' }).click();
+    await expect(page).toHaveURL(new RegExp(`#games/${gameId}/comments$`));
+    await page.goBack();
+    await expect(activePage(page).locator('.players-counter')).toHaveText('0/14players');
+    await activePage(page).locator('.players-panel').click();
+    await expect(page).toHaveURL(new RegExp(`#games/${gameId}/players$`));
+    await page.goBack();
+    await expect(page.locator('#page-backdrop')).toHaveCount(1);
+
+    await activePage(page).getByRole('link', { name: 'Back' }).click();
+    await expect(activePage(page)).toHaveAttribute('id', 'games');
+    await expect(page.locator('#page-backdrop, #page-backdrop-dark')).toHaveCount(0);
+  });
+
+  test('a place the geocoder cannot find gives the geocoding alert with its status code', async ({ page, api, openApp }) => {
+    const creator = await api.createPlayer();
+    const gameId = await makeGame(api, creator, { location: 'Qqzzx Xyzzy Fields' });
+    await openApp({ signedIn: creator, path: `games/${gameId}` });
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('Geocoding was not successful for the following reasons: ZERO_RESULTS');
+    await expect(activePage(page).locator('.location-text')).toHaveText('Qqzzx Xyzzy Fields');
+  });
+
+  test('the location opens the map panel over the screen, and Close brings the screen back', async ({ page, api, openApp }) => {
+    const creator = await api.createPlayer();
+    const gameId = await makeGame(api, creator, { location: 'London' });
+    await openApp({ signedIn: creator, path: `games/${gameId}` });
+    const screen = activePage(page);
+    await expect(screen.locator('.players-counter')).toHaveText('0/14players');
+    await screen.locator('.location-area').click();
+    const panel = screen.locator('.map-view');
+    await expect(panel.getByRole('heading', { name: 'Map' })).toBeVisible();
+    await expect(panel.locator('.map-details-location')).toHaveText('London');
+    await expect(screen.locator('.game-content')).toBeHidden();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await panel.getByRole('link', { name: 'Close' }).click();
+    await expect(screen.locator('.map-view')).toHaveCount(0);
+    await expect(screen.locator('.game-content')).toBeVisible();
+    await expect(screen.getByRole('link', { name: 'Manage' })).toBeVisible();
+  });
+
+  test('a game that does not exist gives an empty screen and no alert', async ({ page, api, openApp }) => {
+    const viewer = await api.createPlayer();
+    await openApp({ signedIn: viewer, path: 'games/NoSuchGame1' });
+    await expect(activePage(page)).toHaveAttribute('id', 'game-show');
+    await page.waitForTimeout(800);
+    await expect(activePage(page).locator('.game-content, .game-footer')).toHaveCount(0);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+});
+
+test.describe('game notices', () => {
+  test('a comment notice for a game that the player attends opens that game\'s screen', async ({ page, api, openApp, platform }) => {
+    test.skip(platform !== 'ios', 'the phone registers for notices on iOS only');
+    const creator = await api.createPlayer({ name: 'Cara' });
+    const viewer: Player = await api.createPlayer();
+    const gameId = await makeGame(api, creator, { name: 'Notice Cup' });
+    await openApp({ signedIn: viewer });
+    await activePage(page).getByText('Notice Cup').click();
+    await activePage(page).getByRole('link', { name: 'Attend' }).click();
+    await expect(activePage(page).getByRole('link', { name: 'Leave' })).toBeVisible();
+    await expect.poll(() => channelsOf(api, viewer)).toContain(`game_${gameId}`);
+    await activePage(page).getByRole('link', { name: 'Back' }).click();
+    await expect(activePage(page)).toHaveAttribute('id', 'games');
+
+    await api.request('POST', 'classes/Comment', {
+      body: 'Pitch 4 tonight', game: { __type: 'Pointer', className: 'Game', objectId: gameId },
+      user: { __type: 'Pointer', className: '_User', objectId: creator.objectId },
+    }, { as: creator });
+    await expect(page.getByRole('alertdialog')).toContainText('Cara: Pitch 4 tonight');
+    await expect(page).toHaveURL(new RegExp(`#games/${gameId}$`));
+    await expect(activePage(page)).toHaveAttribute('id', 'game-show');
+    await expect(activePage(page).locator('.game-name')).toHaveText('Notice Cup');
+  });
+});

@@ -1,0 +1,46 @@
+import { test, expect, activePage } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+
+async function swipe(page: Page, direction: 'left' | 'right') {
+  const box = (await page.locator('#welcome .card.active').boundingBox())!;
+  const y = box.y + box.height / 3;
+  const [from, to] = direction === 'left' ? [box.x + box.width - 30, box.x + 30] : [box.x + 30, box.x + box.width - 30];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(to, y, { steps: 5 });
+  await page.mouse.up();
+}
+
+const activeCard = (page: Page) => page.locator('#welcome .card.active .card-title');
+const activeDot = (page: Page) => page.locator('#welcome .dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('active')));
+
+test.describe('welcome tour', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('cards fit the screen, swipes move card and dot together, and Get Started replaces the tour', async ({ page, api, openApp }) => {
+    const ann = await api.createPlayer();
+    await openApp({ signedIn: ann, path: 'welcome' });
+    await expect(activePage(page)).toHaveAttribute('id', 'welcome');
+    await expect(page.locator('body')).toHaveClass(/splash-backdrop/);
+    await expect(activeCard(page)).toHaveText('Tour Card One');
+    await expect(page.locator('#welcome .card.active .card-picture')).toHaveCSS('height', '261px');
+    const heights = await page.locator('#welcome .card-picture').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.height));
+    expect(heights).toEqual(['261px', '261px', '261px']);
+
+    await swipe(page, 'right');
+    await expect(activeCard(page)).toHaveText('Tour Card Three');
+    expect(await activeDot(page)).toBe(2);
+    for (const [title, dot] of [['Tour Card One', 0], ['Tour Card Two', 1], ['Tour Card Three', 2], ['Tour Card One', 0]] as const) {
+      await swipe(page, 'left');
+      await expect(activeCard(page)).toHaveText(title);
+      expect(await activeDot(page)).toBe(dot);
+    }
+    await expect(page.locator('#welcome .card.active')).toHaveCount(1);
+
+    await page.getByRole('link', { name: 'Get Started' }).click();
+    await expect(activePage(page)).toHaveAttribute('id', 'games');
+    await expect(page).toHaveURL(/#games$/);
+    await page.goBack();
+    await expect(page.locator('#welcome')).toHaveCount(0);
+  });
+});
