@@ -1,6 +1,8 @@
 // Builds the phone app into dist/app when any of its sources is newer than the last build.
+// The build is made beside the served folder and swapped in, so that a server already serving
+// the app (a test run, `npm start`) never finds the folder empty or half written.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,12 +15,22 @@ function newest(path) {
 }
 
 export function buildApp({ force = false } = {}) {
-  const built = join(root, 'dist', 'app', 'index.html');
+  const served = join(root, 'dist', 'app');
+  const built = join(served, 'index.html');
   const sources = [join(root, 'app'), join(root, 'vite.config.ts'), join(root, 'package-lock.json')].filter(existsSync);
   if (!force && existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map(newest))) return;
   console.log('Building the app...');
-  const result = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+  const fresh = join(root, 'dist', `.app-build-${process.pid}`);
+  const old = join(root, 'dist', `.app-old-${process.pid}`);
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', fresh, '--emptyOutDir'], {
     cwd: root, stdio: 'inherit',
   });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  if (result.status !== 0) {
+    rmSync(fresh, { recursive: true, force: true });
+    throw new Error('The app could not be built.');
+  }
+  if (existsSync(served)) renameSync(served, old);
+  renameSync(fresh, served);
+  rmSync(old, { recursive: true, force: true });
 }

@@ -6,9 +6,14 @@ import { buildApp } from './buildApp.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (pkg, file) => join(root, 'node_modules', pkg, file);
-const run = (args) => spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' }).status ?? 1;
+const run = (args, env = {}) => spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
 
-buildApp();
+try {
+  buildApp();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
 const vitest = run([bin('vitest', 'vitest.mjs'), 'run']);
-const playwright = run([bin('@playwright/test', 'cli.js'), 'test']);
+const playwright = run([bin('@playwright/test', 'cli.js'), 'test'], { KAVORO_SKIP_BUILD: '1' });
 process.exit(vitest || playwright);

@@ -1,0 +1,123 @@
+// Measures the games list with 100 upcoming games of 10 players each, in headless Chromium
+// against the embedded database: the time from opening the app until every row has its
+// thumbnails, and the backend requests made on the way.
+//   npm run build && node --import tsx scripts/bench-games-list.ts [runs]
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../test/e2e/browser.ts';
+import { startTestServer, type TestServer } from '../test/serverProcess.ts';
+
+const GAMES = 100;
+const PLAYERS_PER_GAME = 10;
+const RUNS = Math.max(5, Number(process.argv[2]) || 5);
+const BATCH = 50; // the most requests the backend takes in one batch
+
+interface SignedIn { objectId: string; sessionToken: string; email: string; name: string }
+
+async function call<T>(server: TestServer, method: string, path: string, body: unknown, sessionToken?: string): Promise<T> {
+  const response = await fetch(`${server.url}parse/${path}`, {
+    method,
+    headers: {
+      'X-Parse-Application-Id': server.appId, 'X-Parse-JavaScript-Key': server.jsKey, 'Content-Type': 'application/json',
+      ...(sessionToken ? { 'X-Parse-Session-Token': sessionToken } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const answer = await response.json();
+  if (!response.ok) throw new Error(`${method} ${path}: ${JSON.stringify(answer)}`);
+  return answer as T;
+}
+
+async function batch(server: TestServer, user: SignedIn, requests: Array<{ method: string; path: string; body: unknown }>) {
+  const ids: string[] = [];
+  for (let i = 0; i < requests.length; i += BATCH) {
+    const answers = await call<Array<{ success?: { objectId: string }; error?: unknown }>>(server, 'POST', 'batch', { requests: requests.slice(i, i + BATCH) }, user.sessionToken);
+    for (const answer of answers) {
+      if (!answer.success) throw new Error('batch: ' + JSON.stringify(answer.error));
+      ids.push(answer.success.objectId);
+    }
+  }
+  return ids;
+}
+
+async function signUp(server: TestServer, name: string): Promise<SignedIn> {
+  const email = `${name.toLowerCase().replace(/\W+/g, '-')}-${Date.now()}@example.com`;
+  const answer = await call<{ objectId: string; sessionToken: string }>(server, 'POST', 'users', {
+    username: email, password: 'kick-off-42', email, name, position: '', location: '', favouriteTeam: '', bio: '', won: 0, lost: 0, drawn: 0,
+  });
+  return { ...answer, email, name };
+}
+
+const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+
+async function seed(server: TestServer) {
+  const viewer = await signUp(server, 'Viewer');
+  const creator = await signUp(server, 'Creator');
+  const players = await Promise.all(Array.from({ length: PLAYERS_PER_GAME }, (_v, i) => signUp(server, `Player ${i + 1}`)));
+  const gameIds = await batch(server, creator, Array.from({ length: GAMES }, (_v, i) => ({
+    method: 'POST', path: '/parse/classes/Game', body: {
+      name: `Game ${i + 1}`, description: '', location: 'London', visibility: 'Public', teamSize: '7',
+      startAt: { __type: 'Date', iso: new Date(Date.now() + (i + 1) * 3_600_000).toISOString() },
+      geoPoint: { __type: 'GeoPoint', latitude: 51.5, longitude: -0.12 }, creator: pointer('_User', creator.objectId),
+    },
+  })));
+  for (const player of players) {
+    await batch(server, player, gameIds.map((id) => ({
+      method: 'POST', path: '/parse/classes/Player', body: { game: pointer('Game', id), user: pointer('_User', player.objectId) },
+    })));
+  }
+  return viewer;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function main() {
+  const server = await startTestServer();
+  try {
+    console.log(`seeding ${GAMES} games of ${PLAYERS_PER_GAME} players...`);
+    const viewer = await seed(server);
+    const browser = await chromium.launch({ executablePath: chromiumPath() });
+    const results: Array<{ rows: number; thumbnails: number; requests: number }> = [];
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      const stored = JSON.stringify({ objectId: viewer.objectId, sessionToken: viewer.sessionToken, username: viewer.email, name: viewer.name, className: '_User' });
+      await page.addInitScript(([key, value, games]) => {
+        localStorage.setItem(key, value);
+        const marks: Record<string, number> = {};
+        (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
+        new MutationObserver(() => {
+          const rows = document.querySelectorAll('.all-games .game-row');
+          if (!marks.rows && rows.length >= games) marks.rows = performance.now();
+          if (!marks.thumbnails && document.querySelectorAll('.all-games .game-row.players-loaded').length >= games) marks.thumbnails = performance.now();
+        }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+      }, [`Parse/${server.appId}/currentUser`, stored, GAMES] as const);
+      let requests = 0;
+      page.on('request', (request) => {
+        if (!new URL(request.url()).pathname.startsWith('/parse/')) return;
+        requests += 1;
+      });
+      await page.goto(`${server.url}?platform=ios`);
+      await page.waitForFunction(() => (window as unknown as { benchMarks: { thumbnails?: number } }).benchMarks.thumbnails, undefined, { timeout: 60_000 });
+      const marks = await page.evaluate(() => (window as unknown as { benchMarks: { rows: number; thumbnails: number } }).benchMarks);
+      const thumbs = await page.locator('.all-games .game-player').count();
+      if (thumbs !== GAMES * 5) throw new Error(`expected ${GAMES * 5} thumbnails, found ${thumbs}`);
+      await page.waitForTimeout(500); // anything sent late still counts
+      results.push({ rows: marks.rows, thumbnails: marks.thumbnails, requests });
+      console.log(`run ${run + 1}: rows ${marks.rows.toFixed(0)} ms, all thumbnails ${marks.thumbnails.toFixed(0)} ms, backend requests ${requests}`);
+      await context.close();
+    }
+    await browser.close();
+    console.log(`median of ${RUNS} runs: rows shown ${median(results.map((r) => r.rows)).toFixed(0)} ms, every row with its thumbnails ${median(results.map((r) => r.thumbnails)).toFixed(0)} ms after opening the app; backend requests ${median(results.map((r) => r.requests))}`);
+  } finally {
+    await server.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
