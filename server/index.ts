@@ -11,6 +11,7 @@ import { registerCloud } from './cloud/index.ts';
 import type { ParseSDK } from './cloud/rules.ts';
 import { SEATS_TABLE_SQL, type Sql } from './cloud/seats.ts';
 import { startDatabase } from './database.ts';
+import { DatabaseFilesAdapter, FILES_TABLE_SQL } from './files/index.ts';
 import { geoRouter } from './geo/index.ts';
 import { OutboxMailAdapter, SmtpMailAdapter } from './mail/index.ts';
 import { PushStreams, pushAdapter, streamHandler } from './push/index.ts';
@@ -54,7 +55,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const streams = new PushStreams();
   let parseSDK: ParseSDK | undefined;
 
-  const parse = new ParseServer({
+  const parse: ParseServerInstance = new ParseServer({
     appName: 'Kavoro',
     databaseURI: database.uri,
     appId: settings.appId,
@@ -84,7 +85,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       fileExtensions: ['jpg', 'jpeg', 'png'],
       allowedFileUrlDomains: [new URL(publicUrl).hostname, new URL(url).hostname],
     },
-    maxUploadSize: '10mb',
+    filesAdapter: new DatabaseFilesAdapter(() => parse.config.databaseController.adapter._client as never),
+    // Pictures arrive as base64 inside JSON, a third larger than the picture itself; the
+    // 10 MB limit on the picture is checked in the upload trigger.
+    maxUploadSize: '14mb',
     push: { adapter: pushAdapter(streams) },
     emailAdapter: mail,
     verifyUserEmails: false,
@@ -103,7 +107,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   });
   await parse.start();
   const sql = parse.config.databaseController.adapter._client;
-  for (const statement of [...EXTRA_INDEXES_SQL, SEATS_TABLE_SQL]) await sql.none(statement);
+  for (const statement of [...EXTRA_INDEXES_SQL, SEATS_TABLE_SQL, FILES_TABLE_SQL]) await sql.none(statement);
   // The embedded database serves this one instance; an external one may be shared by several.
   if (!database.embedded) await streams.relayThrough(sql as unknown as Parameters<PushStreams['relayThrough']>[0]);
 

@@ -143,12 +143,12 @@ export const classes: ClassDefinition[] = [
 ];
 
 /** The fourteen classes that the app stores its data in. */
-/**
- * Parse looks sessions up by token on every request but makes no index for it on PostgreSQL;
- * the session class is Parse's own, so its index is made here rather than declared above.
- */
+/** Indexes that the declaration above cannot express. */
 export const EXTRA_INDEXES_SQL = [
+  // Parse looks sessions up by token on every request but makes no index for it on PostgreSQL.
   'CREATE INDEX IF NOT EXISTS "_Session_sessionToken_1" ON "_Session" ("sessionToken")',
+  // One vote per nominator, game and category, also when two arrive at once.
+  'CREATE UNIQUE INDEX IF NOT EXISTS "Nomination_one_vote" ON "Nomination" ("game", "nominator", "category")',
 ];
 
 export const APP_CLASSES = classes.map((c) => c.className).filter((n) => !n.startsWith('_') || n === '_User');

@@ -61,9 +61,17 @@ export async function startTestServer(
       reject(new Error(`The server stopped with code ${code}:\n${output}`));
     });
   });
+  // A server that dies during the tests says why, instead of leaving only refused connections.
+  let stopping = false;
+  child.stdout.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+  child.stderr.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+  child.once('exit', (code, signal) => {
+    if (!stopping) console.error(`The test server at ${url} stopped (${code ?? signal}):\n${output.slice(-4000)}`);
+  });
   return {
     url, dataDir, ...keys,
     async stop() {
+      stopping = true;
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');

@@ -11,10 +11,13 @@ export function isPicture(data: Buffer): boolean {
   return PICTURE_SIGNATURES.some((signature) => signature.every((byte, i) => data[i] === byte));
 }
 
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+
 interface FileRequest {
   master: boolean;
   user?: ParseUser;
   file: { getData(): Promise<string> };
+  fileSize: number;
 }
 
 export function fileTriggers(rules: Rules) {
@@ -23,6 +26,9 @@ export function fileTriggers(rules: Rules) {
   Parse.Cloud.beforeSave(Parse.File as never, (async (request: FileRequest) => {
     if (request.master) return;
     if (!request.user) rules.forbid('You must be signed in to upload pictures.');
+    if (request.fileSize > MAX_PICTURE_BYTES) {
+      throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, 'Pictures can be at most 10 MB.');
+    }
     const data = Buffer.from(await request.file.getData(), 'base64');
     if (!isPicture(data)) {
       throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, 'Only JPEG and PNG pictures can be uploaded.');

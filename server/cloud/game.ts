@@ -8,20 +8,6 @@ export const VISIBILITIES = ['Public', 'Private'];
 export function gameTriggers(rules: Rules) {
   const { Parse } = rules;
 
-  /** Public games are read by everyone signed in; only the creator writes, and the master key. */
-  async function permissions(game: ParseObject): Promise<InstanceType<typeof Parse.ACL>> {
-    const acl = new Parse.ACL();
-    const creator = game.get('creator') as ParseObject;
-    acl.setReadAccess(creator.id!, true);
-    acl.setWriteAccess(creator.id!, true);
-    if (game.get('visibility') === 'Private') {
-      if (game.id) for (const id of await rules.privateReaders(game)) acl.setReadAccess(id, true);
-    } else {
-      acl.setPublicReadAccess(true);
-    }
-    return acl;
-  }
-
   Parse.Cloud.beforeSave('Game', async (request: TriggerRequest) => {
     const game = request.object;
     if (!request.master) {
@@ -39,7 +25,7 @@ export function gameTriggers(rules: Rules) {
     }
     if (!VISIBILITIES.includes(game.get('visibility'))) rules.invalid('visibility must be "Public" or "Private".');
     if (!TEAM_SIZES.includes(game.get('teamSize'))) rules.invalid('teamSize must be a whole number from 6 to 11.');
-    if (!request.original || game.dirty('visibility')) game.setACL(await permissions(game));
+    if (!request.original || game.dirty('visibility')) game.setACL(await gameAccess(rules, game));
   });
 
   Parse.Cloud.beforeDelete('Game', (request: TriggerRequest) => {
@@ -49,12 +35,27 @@ export function gameTriggers(rules: Rules) {
   });
 }
 
-/** Lets one more user read a private game: an invitee or a player. */
-export async function shareGame(rules: Rules, game: ParseObject, userId: string) {
-  if (game.get('visibility') !== 'Private') return;
-  const acl = game.getACL();
-  if (!acl || acl.getReadAccess(userId)) return;
-  acl.setReadAccess(userId, true);
-  game.setACL(acl);
+/**
+ * Who may read a game: everyone signed in, or for a private game its creator, invitees and
+ * players. Writes stay open here because the triggers above decide them, with messages that say
+ * why; a refusal by permissions would only answer "Object not found".
+ */
+async function gameAccess(rules: Rules, game: ParseObject) {
+  const acl = new rules.Parse.ACL();
+  acl.setPublicWriteAccess(true);
+  if (game.get('visibility') === 'Private') {
+    acl.setReadAccess((game.get('creator') as ParseObject).id!, true);
+    if (game.id) for (const id of await rules.privateReaders(game)) acl.setReadAccess(id, true);
+  } else {
+    acl.setPublicReadAccess(true);
+  }
+  return acl;
+}
+
+/** Brings a private game's readers up to date after an invitation or a player came or went. */
+export async function refreshGameAccess(rules: Rules, gameId: string) {
+  const game = await new rules.Parse.Query('Game').get(gameId, { useMasterKey: true }).catch(() => undefined);
+  if (!game || game.get('visibility') !== 'Private') return;
+  game.setACL(await gameAccess(rules, game));
   await game.save(null, { useMasterKey: true });
 }

@@ -1,6 +1,6 @@
 // Invitations: written by the signed-in user as inviter, withdrawn only by that inviter; each new
 // one sends the invitee a notice.
-import { shareGame } from './game.ts';
+import { refreshGameAccess } from './game.ts';
 import type { ParseObject, Rules, TriggerRequest } from './rules.ts';
 
 export function gameInvitationTriggers(rules: Rules) {
@@ -26,7 +26,7 @@ export function gameInvitationTriggers(rules: Rules) {
         rules.target(invitation, 'inviter', '_User', 'The inviter'),
       ]);
       const invitee = (invitation.get('invitee') as ParseObject).id!;
-      await shareGame(rules, game, invitee);
+      await refreshGameAccess(rules, game.id!);
       await Parse.Push.send({
         channels: [`user_${invitee}`],
         data: {
@@ -39,6 +39,11 @@ export function gameInvitationTriggers(rules: Rules) {
     } catch (error) {
       request.log.error('Could not send the invitation notice', error);
     }
+  });
+
+  Parse.Cloud.afterDelete('GameInvitation', async (request: TriggerRequest) => {
+    const game = request.object.get('game') as ParseObject | undefined;
+    if (game) await refreshGameAccess(rules, game.id!).catch((error) => request.log.error('Could not update who reads the game', error));
   });
 
   Parse.Cloud.beforeDelete('GameInvitation', (request: TriggerRequest) => {

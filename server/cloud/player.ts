@@ -1,6 +1,6 @@
 // Attending: a user joins a game as themselves, or the game's creator adds anyone; a user leaves
 // on their own, or the creator removes anyone.
-import { shareGame } from './game.ts';
+import { refreshGameAccess } from './game.ts';
 import type { ParseObject, Rules, TriggerRequest } from './rules.ts';
 import type { Seats } from './seats.ts';
 
@@ -29,12 +29,8 @@ export function playerTriggers(rules: Rules, seats: Seats) {
 
   Parse.Cloud.afterSave('Player', async (request: TriggerRequest) => {
     if (request.original) return;
-    try {
-      const game = await rules.target(request.object, 'game', 'Game', 'The game');
-      await shareGame(rules, game, (request.object.get('user') as ParseObject).id!);
-    } catch (error) {
-      request.log.error('Could not share the game with its new player', error);
-    }
+    const game = request.object.get('game') as ParseObject;
+    await refreshGameAccess(rules, game.id!).catch((error) => request.log.error('Could not share the game with its player', error));
   });
 
   Parse.Cloud.afterDelete('Player', async (request: TriggerRequest) => {
@@ -42,6 +38,7 @@ export function playerTriggers(rules: Rules, seats: Seats) {
     const user = request.object.get('user') as ParseObject | undefined;
     if (!game || !user) return;
     await seats.release(game.id!, user.id!).catch((error) => request.log.error('Could not give back a seat', error));
+    await refreshGameAccess(rules, game.id!).catch((error) => request.log.error('Could not update who reads the game', error));
   });
 
   Parse.Cloud.beforeDelete('Player', async (request: TriggerRequest) => {

@@ -12,7 +12,7 @@ interface PushBody { data?: Record<string, unknown> }
 interface NativeAdapter { send(body: PushBody, installations: Installation[]): Promise<unknown[]>; getValidPushTypes(): string[] }
 
 interface Listener { client: { on(event: 'notification', handler: (message: { payload?: string }) => void): void }; none(sql: string): Promise<void>; done(): void }
-interface Database { connect(options: { direct: true }): Promise<Listener>; none(sql: string, values: unknown[]): Promise<void> }
+interface Database { connect(options: { direct: true }): Promise<Listener>; any(sql: string, values: unknown[]): Promise<unknown[]> }
 
 const CHANNEL = 'kavoro_push';
 /** PostgreSQL refuses notification payloads of 8000 bytes and more. */
@@ -49,7 +49,7 @@ export class PushStreams {
     // Devices connected elsewhere are reached through the database, a few ids per notification.
     let batch: string[] = [];
     const flush = async () => {
-      if (batch.length) await this.database!.none('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify({ ids: batch, data })]);
+      if (batch.length) await this.database!.any('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify({ ids: batch, data })]);
       batch = [];
     };
     for (const id of others) {

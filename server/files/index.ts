@@ -1,0 +1,41 @@
+// Pictures are kept in the database itself, so that every server instance on one database
+// serves the same files and a backup of the database holds everything.
+import type { Sql } from '../cloud/seats.ts';
+
+export const FILES_TABLE_SQL = `
+CREATE TABLE IF NOT EXISTS kavoro_file (
+  name text PRIMARY KEY,
+  content_type text,
+  data bytea NOT NULL,
+  created_at timestamptz NOT NULL DEFAULT now()
+)`;
+
+interface FileSql extends Sql {
+  one<T>(query: string, values?: unknown[]): Promise<T>;
+}
+
+export class DatabaseFilesAdapter {
+  constructor(private readonly sql: () => FileSql) {}
+
+  async createFile(filename: string, data: Buffer, contentType?: string) {
+    await this.sql().none('INSERT INTO kavoro_file (name, content_type, data) VALUES ($1, $2, $3)', [filename, contentType ?? null, data]);
+  }
+
+  async deleteFile(filename: string) {
+    await this.sql().none('DELETE FROM kavoro_file WHERE name = $1', [filename]);
+  }
+
+  async getFileData(filename: string): Promise<Buffer> {
+    const row = await this.sql().oneOrNone<{ data: Buffer }>('SELECT data FROM kavoro_file WHERE name = $1', [filename]);
+    if (!row) throw new Error('File not found.');
+    return row.data;
+  }
+
+  getFileLocation(config: { mount: string; applicationId: string }, filename: string) {
+    return `${config.mount}/files/${config.applicationId}/${encodeURIComponent(filename)}`;
+  }
+
+  validateFilename() {
+    return null;
+  }
+}
