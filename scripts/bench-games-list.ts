@@ -1,8 +1,9 @@
 // Measures the games list with 100 upcoming games of 10 players each, in headless Chromium
 // against the embedded database: the time from opening the app until every row has its
 // thumbnails, and the backend requests made on the way.
-//   npm run build && node --import tsx scripts/bench-games-list.ts [runs]
+//   node --import tsx scripts/bench-games-list.ts [runs]
 import { chromium } from '@playwright/test';
+import { buildApp } from './buildApp.mjs';
 import { chromiumPath } from '../test/e2e/browser.ts';
 import { startTestServer, type TestServer } from '../test/serverProcess.ts';
 
@@ -75,6 +76,7 @@ const median = (values: number[]) => {
 };
 
 async function main() {
+  buildApp();
   const server = await startTestServer();
   try {
     console.log(`seeding ${GAMES} games of ${PLAYERS_PER_GAME} players...`);
@@ -95,10 +97,12 @@ async function main() {
           if (!marks.thumbnails && document.querySelectorAll('.all-games .game-row.players-loaded').length >= games) marks.thumbnails = performance.now();
         }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
       }, [`Parse/${server.appId}/currentUser`, stored, GAMES] as const);
-      let requests = 0;
+      const asked = new Map<string, number>();
       page.on('request', (request) => {
-        if (!new URL(request.url()).pathname.startsWith('/parse/')) return;
-        requests += 1;
+        const path = new URL(request.url()).pathname;
+        if (!path.startsWith('/parse/')) return;
+        const what = `${request.method()} ${path.replace(/\/parse\//, '').replace(/\/[A-Za-z0-9]{10}$/, '/:id')}`;
+        asked.set(what, (asked.get(what) ?? 0) + 1);
       });
       await page.goto(`${server.url}?platform=ios`);
       await page.waitForFunction(() => (window as unknown as { benchMarks: { thumbnails?: number } }).benchMarks.thumbnails, undefined, { timeout: 60_000 });
@@ -106,6 +110,8 @@ async function main() {
       const thumbs = await page.locator('.all-games .game-player').count();
       if (thumbs !== GAMES * 5) throw new Error(`expected ${GAMES * 5} thumbnails, found ${thumbs}`);
       await page.waitForTimeout(500); // anything sent late still counts
+      const requests = [...asked.values()].reduce((a, b) => a + b, 0);
+      if (run === 0) console.log('backend requests: ' + [...asked].map(([what, n]) => `${n} × ${what}`).join(', '));
       results.push({ rows: marks.rows, thumbnails: marks.thumbnails, requests });
       console.log(`run ${run + 1}: rows ${marks.rows.toFixed(0)} ms, all thumbnails ${marks.thumbnails.toFixed(0)} ms, backend requests ${requests}`);
       await context.close();

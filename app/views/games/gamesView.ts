@@ -1,12 +1,23 @@
-// The games list: the screen a signed-in player lands on. Its frame, tabs and side menu.
+// The games list: the screen a signed-in player lands on. Upcoming games under All, Nearby and
+// My Games, one row per game, with the side menu.
 import $ from 'jquery';
+import Parse from 'parse';
 import { Kavoro } from '../../app.ts';
 import { tpl } from '../../utils.ts';
-import { statusBar } from '../../platform/device.ts';
+import { geolocation, statusBar } from '../../platform/device.ts';
 import { MenuView } from '../menuView.ts';
+import { alertKavoro } from '../pictureFlow.ts';
 import { PageView } from '../view.ts';
+import { GameListItemView } from './gameListItemView.ts';
+import '../../styles/games.css';
 
 type GameMenu = 'all-games' | 'nearby-games' | 'my-games';
+
+const NEARBY_MILES = 30;
+// A game holds at most twice the largest team size, so this many players cover every listed game.
+const MOST_PLAYERS_PER_GAME = 22;
+const NO_GAMES_NEARBY = 'We could not find any games nearby.';
+const NOT_ATTENDING = "You're not attending any games yet, once you do you will see a list of them there.";
 
 /** The tab last chosen, for as long as the app runs; unset counts as All. */
 let activeGameMenu: GameMenu | undefined;
@@ -14,6 +25,8 @@ let activeGameMenu: GameMenu | undefined;
 export class GamesView extends PageView {
   static pageId = 'games';
   declare template: HandlebarsTemplateDelegate;
+  declare invitedGamesLoaded: boolean;
+  declare attendingGamesLoaded: boolean;
 
   events() {
     return {
@@ -24,6 +37,8 @@ export class GamesView extends PageView {
   }
 
   initialize() {
+    this.invitedGamesLoaded = false;
+    this.attendingGamesLoaded = false;
     $('body').removeClass('splash-backdrop');
     this.template = tpl.compile('games/GamesView');
     this.render();
@@ -38,25 +53,42 @@ export class GamesView extends PageView {
   }
 
   selectActiveMenuAndRenderGames() {
-    this.showTab(activeGameMenu ?? 'all-games');
+    const menu = activeGameMenu ?? 'all-games';
+    this.showTab(menu);
+    if (menu === 'nearby-games') {
+      this.renderNearByGames();
+    } else if (menu === 'my-games') {
+      this.renderMyGamesInvitation();
+      this.renderMyGamesAttending();
+    } else {
+      this.renderAllGames();
+    }
   }
 
   showAllGames(e: JQuery.TriggeredEvent) {
-    this.tabTapped(e, 'all-games');
+    this.tabTapped(e, 'all-games', () => {
+      if (this.isEmpty('.all-games')) this.renderAllGames();
+    });
   }
 
   showNearByGames(e: JQuery.TriggeredEvent) {
-    this.tabTapped(e, 'nearby-games');
+    this.tabTapped(e, 'nearby-games', () => {
+      if (this.isEmpty('.nearby-games')) this.renderNearByGames();
+    });
   }
 
   showMyGames(e: JQuery.TriggeredEvent) {
-    this.tabTapped(e, 'my-games');
+    this.tabTapped(e, 'my-games', () => {
+      if (this.isEmpty('.invited-games')) this.renderMyGamesInvitation();
+      if (this.isEmpty('.attending-games')) this.renderMyGamesAttending();
+    });
   }
 
-  tabTapped(e: JQuery.TriggeredEvent, menu: GameMenu) {
+  tabTapped(e: JQuery.TriggeredEvent, menu: GameMenu, loadWhatIsEmpty: () => void) {
     e.preventDefault();
     e.stopPropagation();
     this.showTab(menu);
+    loadWhatIsEmpty();
     activeGameMenu = menu;
     this.hideEmptyState();
   }
@@ -67,6 +99,84 @@ export class GamesView extends PageView {
     this.$('[data-panel]').each((_i, panel) => { panel.hidden = panel.dataset.panel !== menu; });
   }
 
+  /** Upcoming public games and the user's own upcoming private ones, soonest first. */
+  upcomingGames(within?: Parse.GeoPoint): Parse.Query {
+    const now = new Date();
+    const own = new Parse.Query('Game').equalTo('creator', Kavoro.currentUser()).equalTo('visibility', 'Private').greaterThan('startAt', now);
+    const open = new Parse.Query('Game').equalTo('visibility', 'Public').greaterThan('startAt', now);
+    if (within) {
+      // The unsorted form keeps the ascending order by startAt.
+      own.withinMiles('geoPoint', within, NEARBY_MILES, false);
+      open.withinMiles('geoPoint', within, NEARBY_MILES, false);
+    }
+    return Parse.Query.or(own, open).ascending('startAt');
+  }
+
+  renderAllGames() {
+    this.upcomingGames().find().then((games) => {
+      this.appendGames(this.$('.all-games'), games);
+    }, (error: Parse.Error) => alertKavoro('We could not retrieve any games. Error: ' + error.message));
+  }
+
+  renderNearByGames() {
+    geolocation.getCurrentPosition((position) => {
+      const here = new Parse.GeoPoint(position.coords.latitude, position.coords.longitude);
+      this.upcomingGames(here).find().then((games) => {
+        if (games.length === 0) this.showEmptyStateFor('nearby-games', NO_GAMES_NEARBY);
+        this.appendGames(this.$('.nearby-games'), games);
+      }, (error: Parse.Error) => alertKavoro('We could not get any games nearby. Error: ' + error.message));
+    }, (error) => alertKavoro('We could not retrieve your location. Error: ' + error.message));
+  }
+
+  renderMyGamesInvitation() {
+    const invitations = new Parse.Query('GameInvitation').equalTo('invitee', Kavoro.currentUser());
+    invitations.find().then((found) => {
+      this.upcomingGamesAmong(found).then((games) => {
+        this.invitedGamesLoaded = true;
+        this.listMyGames(games, '.invitations', '.invited-games');
+      }, (error: Parse.Error) => alertKavoro('We could not get games that you are invited to. Error: ' + error.message));
+    }, () => undefined);
+  }
+
+  renderMyGamesAttending() {
+    const attended = new Parse.Query('Player').equalTo('user', Kavoro.currentUser());
+    attended.find().then((found) => {
+      this.upcomingGamesAmong(found).then((games) => {
+        this.attendingGamesLoaded = true;
+        this.listMyGames(games, '.attending', '.attending-games');
+      }, (error: Parse.Error) => alertKavoro('We could not get games that you are attending. Error: ' + error.message));
+    }, () => undefined);
+  }
+
+  /** The upcoming games that the objects' `game` pointers name, in the backend's order. */
+  upcomingGamesAmong(objects: Parse.Object[]): Promise<Parse.Object[]> {
+    const ids = [...new Set(objects.map((object) => (object.get('game') as Parse.Object | undefined)?.id).filter((id): id is string => !!id))];
+    // An empty list would match games without an id on some databases: there is nothing to ask.
+    if (ids.length === 0) return Promise.resolve([]);
+    return new Parse.Query('Game').containedIn('objectId', ids).greaterThan('startAt', new Date()).limit(ids.length).find();
+  }
+
+  listMyGames(games: Parse.Object[], section: string, list: string) {
+    if (games.length > 0) {
+      this.$(section).prop('hidden', false);
+      this.appendGames(this.$(list), games);
+    }
+    this.showEmptyStateForMyGames(NOT_ATTENDING);
+  }
+
+  /** The empty state once both My Games loads have answered with nothing; otherwise none. */
+  showEmptyStateForMyGames(message: string) {
+    const bothEmpty = this.isEmpty('.invited-games') && this.isEmpty('.attending-games');
+    if (this.invitedGamesLoaded && this.attendingGamesLoaded && bothEmpty) this.showEmptyStateFor('my-games', message);
+    else if (!this.$('.my-games').prop('hidden')) this.hideEmptyState();
+  }
+
+  /** A late answer of another tab's load leaves the tab shown now alone. */
+  showEmptyStateFor(menu: GameMenu, message: string) {
+    if (this.$(`[data-panel="${menu}"]`).prop('hidden')) return;
+    this.showEmptyState(message);
+  }
+
   showEmptyState(message: string) {
     this.$('.empty-message').text(message);
     this.$('.empty-state').prop('hidden', false);
@@ -74,6 +184,34 @@ export class GamesView extends PageView {
 
   hideEmptyState() {
     this.$('.empty-state').prop('hidden', true);
+  }
+
+  /**
+   * One row per game, then the players of all of them in one query: each row takes its own from
+   * the answer, rather than every row asking the backend twice.
+   */
+  appendGames($list: JQuery, games: Parse.Object[]) {
+    const rows = games.map((game) => new GameListItemView({ game }).render());
+    $list.append(rows.map((row) => row.el));
+    if (games.length === 0) return;
+    new Parse.Query('Player').containedIn('game', games).include('user').limit(games.length * MOST_PLAYERS_PER_GAME).find().then((players) => {
+      const byGame = new Map<string, Parse.Object[]>();
+      for (const player of players) {
+        const gameId = (player.get('game') as Parse.Object | undefined)?.id;
+        if (!gameId) continue;
+        if (!byGame.has(gameId)) byGame.set(gameId, []);
+        byGame.get(gameId)!.push(player);
+      }
+      for (const row of rows) {
+        const own = byGame.get(row.game.id!) ?? [];
+        row.renderPlayers(own);
+        row.checkAttendance(own);
+      }
+    }, (error: Parse.Error) => alertKavoro('We could not get any players. Error: ' + error.message));
+  }
+
+  isEmpty(list: string): boolean {
+    return this.$(list).children().length === 0;
   }
 }
 

@@ -4,10 +4,10 @@ import Parse from 'parse';
 import { Kavoro } from '../../app.ts';
 import { tpl } from '../../utils.ts';
 import { Player } from '../../models/player.ts';
-import { notification } from '../../platform/device.ts';
 import { removePageBackdrop, showPageBackdrop } from '../backdrops.ts';
 import { appMaps } from '../locationView.ts';
 import { MapView } from '../mapView.ts';
+import { alertKavoro } from '../pictureFlow.ts';
 import { PageView, type ViewOptions } from '../view.ts';
 import { GamePlayersView } from './gamePlayersView.ts';
 import '../../styles/games.css';
@@ -108,7 +108,7 @@ export class ShowGameView extends PageView {
       }
       this.checkAttendance();
     }, (error: Parse.Error) => {
-      notification.alert('We could not get any players. Error: ' + error.message, undefined, 'Kavoro', 'Okay');
+      alertKavoro('We could not get any players. Error: ' + error.message);
     });
   }
 
@@ -134,7 +134,7 @@ export class ShowGameView extends PageView {
       this.subscribeToGameChannel();
       this.showFooterButton('.leave-button');
     }, (error: Parse.Error) => {
-      notification.alert('Could not attend. Error: ' + error.message, undefined, 'Kavoro', 'Okay');
+      alertKavoro('Could not attend. Error: ' + error.message);
       this.showFooterButton('.attend-button');
     });
   }
@@ -151,7 +151,7 @@ export class ShowGameView extends PageView {
       this.unsubscribeFromGameChannel();
       this.showFooterButton('.attend-button');
     }, (error: Parse.Error) => {
-      notification.alert('Could not leave game. Error: ' + error.message, undefined, 'Kavoro', 'Okay');
+      alertKavoro('Could not leave game. Error: ' + error.message);
       this.showFooterButton('.leave-button');
     });
   }
@@ -221,7 +221,7 @@ export class ShowGameView extends PageView {
         map.setCenter(position);
         map.addMarker({ position });
       } else {
-        notification.alert('Geocoding was not successful for the following reasons: ' + answer.status, undefined, 'Kavoro', 'Okay');
+        alertKavoro('Geocoding was not successful for the following reasons: ' + answer.status);
       }
     }, (error: unknown) => console.log('The map could not be drawn: ' + String(error)));
   }
