@@ -1,4 +1,5 @@
 // The player's own profile and account: the picture changes at once, everything else on Save.
+import $ from 'jquery';
 import Parse from 'parse';
 import { Kavoro } from '../app.ts';
 import { capitalize, tpl } from '../utils.ts';
@@ -25,6 +26,7 @@ export class SettingsView extends PageView {
   declare back: boolean;
   declare saving: boolean;
   declare pictures: PictureFlow;
+  declare touched: boolean;
 
   events() {
     return {
@@ -32,6 +34,8 @@ export class SettingsView extends PageView {
       'click .settings-location': 'selectLocation',
       'click .save-settings': 'saveUserDetails',
       'submit .settings-form': 'saveUserDetails',
+      'input .settings-form': 'markTouched',
+      'change .settings-form': 'markTouched',
     };
   }
 
@@ -40,30 +44,50 @@ export class SettingsView extends PageView {
     this.saving = false;
     this.template = tpl.compile('SettingsView');
     statusBar.styleDefault();
-    // The account may have changed elsewhere since this phone last saw it.
-    const user = Kavoro.currentUser();
-    const show = () => this.render();
-    if (user) user.fetch().then(show, show);
-    else show();
+    this.touched = false;
+    this.render();
+    // The account may have changed elsewhere since this phone last saw it: show the fresh copy,
+    // unless the player has already started editing.
+    Kavoro.currentUser()?.fetch().then(() => { if (!this.touched && !this.saving) this.refresh(); }, () => undefined);
   }
 
   render() {
+    this.$el.html(this.template(this.fields()));
+    if (this.back) this.$('.menu-button').remove();
+    else this.$('.back-button').remove();
+    new MenuView({ host: this.el });
+    this.showUser();
+    return this;
+  }
+
+  fields() {
     const user = Kavoro.currentUser();
-    this.$el.html(this.template({
+    return {
       cid: this.cid,
       positions: POSITIONS,
       name: user?.get('name') ?? '',
       location: user?.get('location') ?? '',
       favouriteTeam: user?.get('favouriteTeam') ?? '',
       email: user?.get('email') ?? '',
-    }));
+    };
+  }
+
+  /** The form filled again from the fetched account; the bars and the menu stay. */
+  refresh() {
+    const $fresh = $('<div></div>').html(this.template(this.fields())).children('.content');
+    this.$el.children('.content').replaceWith($fresh);
+    this.showUser();
+  }
+
+  showUser() {
+    const user = Kavoro.currentUser();
     this.selectPosition(user?.get('position'));
-    if (this.back) this.$('.menu-button').remove();
-    else this.$('.back-button').remove();
-    new MenuView({ host: this.el });
     this.$('.settings-picture').attr('src', userPicture(user, DEFAULT_PICTURE));
     this.pictures = new PictureFlow({ variant: 'settings', area: this.$('.settings-picture') });
-    return this;
+  }
+
+  markTouched() {
+    this.touched = true;
   }
 
   /** A stored value that is none of the choices shows no entry at all. */
@@ -75,12 +99,14 @@ export class SettingsView extends PageView {
   getPicture(e: JQuery.TriggeredEvent) {
     e.preventDefault();
     e.stopPropagation();
+    this.touched = true;
     this.pictures.choose();
   }
 
   selectLocation(e: JQuery.TriggeredEvent) {
     e.preventDefault();
     e.stopPropagation();
+    this.touched = true;
     new LocationView({
       host: this.el,
       hostView: this,

@@ -117,7 +117,10 @@ test.describe('settings', () => {
     const ann = await api.createPlayer();
     await signInAndOpenSettings(page, openApp, ann);
     const saves: string[] = [];
-    page.on('request', (request) => { if (request.url().endsWith(`/parse/users/${ann.objectId}`)) saves.push(request.url()); });
+    // The backend client sends every call as a POST naming its method in the body.
+    page.on('request', (request) => {
+      if (request.url().includes(ann.objectId) && /"_method":"PUT"/.test(request.postData() ?? '')) saves.push(request.url());
+    });
     await save(page).dblclick();
     await expect(hud(page)).toBeVisible();
     await expect(hud(page)).toHaveCount(0, { timeout: 4000 });

@@ -1,0 +1,150 @@
+// The picture flow of the game and team forms (keep and show), with the device layer stood in
+// for at its interface: the sheet's choice and the camera's answer are given by each test.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import $ from 'jquery';
+import Parse from 'parse';
+
+const device = vi.hoisted(() => ({
+  sheets: [] as { options: { title?: string; buttonLabels: string[]; addCancelButtonWithLabel?: string }; choose: (n: number) => void }[],
+  pictures: [] as { options: { quality?: number; sourceType?: number; destinationType?: number }; success: (data: string) => void; failure: (message: string) => void }[],
+  alerts: [] as { message: string; title?: string; button?: string }[],
+}));
+
+vi.mock('../../app/platform/device.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../app/platform/device.ts')>();
+  return {
+    ...real,
+    actionSheet: { show: (options: any, choose: (n: number) => void) => device.sheets.push({ options, choose }) },
+    camera: { getPicture: (success: any, failure: any, options: any) => device.pictures.push({ options, success, failure }) },
+    notification: {
+      alert: (message: string, _done: unknown, title?: string, button?: string) => device.alerts.push({ message, title, button }),
+      confirm: () => undefined,
+    },
+  };
+});
+
+const { PictureFlow } = await import('../../app/views/pictureFlow.ts');
+
+const JPEG = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHR8eHR0';
+
+function form() {
+  const $page = $('<div><div class="header-area"></div><a class="header-button"><span class="label">Upload a header</span></a></div>');
+  return { area: $page.find('.header-area'), control: $page.find('.header-button') };
+}
+
+const lastSheet = () => device.sheets.at(-1)!;
+const sheetChoices = () => [...lastSheet().options.buttonLabels, lastSheet().options.addCancelButtonWithLabel];
+
+beforeEach(() => {
+  device.sheets.length = 0;
+  device.pictures.length = 0;
+  device.alerts.length = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('keep and show', () => {
+  it('keeps the picked picture, shows it, and gives it up again on "Remove header" without saving anything', () => {
+    const { area, control } = form();
+    const flow = new PictureFlow({ variant: 'new-game', area, control });
+
+    flow.choose();
+    expect(lastSheet().options.title).toBe('');
+    expect(sheetChoices()).toEqual(['Camera', 'Photo Library', 'Cancel']);
+    lastSheet().choose(3); // without a picture the third choice is the cancel button
+    expect(device.pictures).toHaveLength(0);
+
+    flow.choose();
+    lastSheet().choose(1);
+    expect(device.pictures[0].options).toEqual({ quality: 80, sourceType: 1, destinationType: 0 });
+    device.pictures[0].success(JPEG);
+    expect(flow.kept).toBe(JPEG);
+    expect(area.css('background-image')).toContain(`data:image/jpeg;base64,${JPEG}`);
+    expect(control.find('.label').text()).toBe('Edit your header');
+    expect(control.hasClass('edited')).toBe(true);
+
+    flow.choose();
+    expect(sheetChoices()).toEqual(['Camera', 'Photo Library', 'Remove header', 'Cancel']);
+    lastSheet().choose(4);
+    expect(flow.kept).toBe(JPEG);
+    flow.choose();
+    lastSheet().choose(3);
+    expect(flow.kept).toBeUndefined();
+    expect(flow.makeFile()).toBeUndefined();
+    expect(area.css('background-image')).toBe('');
+    expect(control.find('.label').text()).toBe('Upload your header');
+    expect(control.hasClass('edited')).toBe(false);
+  });
+
+  it('a second picture replaces the first, and the photo library is the second choice', () => {
+    const flow = new PictureFlow({ variant: 'new-team', ...form() });
+    flow.choose();
+    lastSheet().choose(2);
+    expect(device.pictures[0].options.sourceType).toBe(0);
+    device.pictures[0].success('first');
+    flow.choose();
+    lastSheet().choose(1);
+    device.pictures[1].success(JPEG);
+    expect(flow.kept).toBe(JPEG);
+  });
+
+  it.each([
+    ['new-game', 'header.jpg'],
+    ['edit-game', 'header.jpg'],
+    ['new-team', 'logo.jpg'],
+    ['edit-team', 'logo.jpg'],
+  ] as const)('%s makes its file %s from the kept data', async (variant, name) => {
+    const flow = new PictureFlow({ variant, ...form() });
+    flow.pictureSuccess(JPEG);
+    const file = flow.makeFile()!;
+    expect(file).toBeInstanceOf(Parse.File);
+    expect(file.name()).toBe(name);
+    expect(await file.getData()).toBe(JPEG);
+  });
+
+  it.each([
+    ['edit-game', 'Game', 'headerBackground'],
+    ['edit-team', 'Team', 'logo'],
+  ] as const)('on %s a stored picture counts, and "Remove header" unsets it and saves at once, unwatched', async (variant, className, field) => {
+    const object = new Parse.Object(className);
+    object.set(field, new Parse.File('x.jpg', { base64: JPEG }));
+    const save = vi.spyOn(object, 'save').mockRejectedValue(new Parse.Error(100, 'offline'));
+    const { area, control } = form();
+    const flow = new PictureFlow({ variant, area, control, object });
+    flow.showStored('https://files.example/x.jpg', 'Edit header');
+    expect(control.find('.label').text()).toBe('Edit header');
+
+    flow.choose();
+    expect(sheetChoices()).toContain('Remove header');
+    lastSheet().choose(3);
+    expect(object.get(field)).toBeUndefined();
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(control.find('.label').text()).toBe('Upload your header');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(device.alerts).toEqual([]);
+
+    flow.choose();
+    expect(sheetChoices()).toEqual(['Camera', 'Photo Library', 'Cancel']);
+  });
+
+  it('says nothing when the camera is closed without a picture', () => {
+    vi.useFakeTimers();
+    const flow = new PictureFlow({ variant: 'new-game', ...form() });
+    flow.pictureError('no image selected');
+    vi.runAllTimers();
+    expect(device.alerts).toEqual([]);
+    expect(flow.kept).toBeUndefined();
+  });
+
+  it.each([
+    ['new-game', 'Could not upload header. Error: Camera unavailable'],
+    ['edit-game', 'Could not upload header. Error: Camera unavailable'],
+    ['new-team', 'Could not upload header. Error: Camera unavailable'],
+    ['edit-team', 'Could not save header. Error: Camera unavailable'],
+  ] as const)('%s reports a camera failure from a zero-delay timer: %s', (variant, message) => {
+    vi.useFakeTimers();
+    new PictureFlow({ variant, ...form() }).pictureError('Camera unavailable');
+    expect(device.alerts).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(device.alerts).toEqual([{ message, title: 'Kavoro', button: 'Okay' }]);
+  });
+});
