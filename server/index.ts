@@ -12,7 +12,7 @@ import type { ParseSDK } from './cloud/rules.ts';
 import { SEATS_TABLE_SQL, type Sql } from './cloud/seats.ts';
 import { startDatabase } from './database.ts';
 import { DatabaseFilesAdapter, FILES_TABLE_SQL } from './files/index.ts';
-import { geoRouter } from './geo/index.ts';
+import { gazetteer, geoRouter } from './geo/index.ts';
 import { OutboxMailAdapter, SmtpMailAdapter } from './mail/index.ts';
 import { PushStreams, pushAdapter, streamHandler } from './push/index.ts';
 import { classes, EXTRA_INDEXES_SQL, PRIVATE_USER_FIELDS } from './schema.ts';
@@ -134,6 +134,15 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       res.type('html').send('<!doctype html><title>Kavoro</title><h1>Kavoro</h1><p>The app has not been built yet: run <code>npm run build</code>.</p>');
     });
   }
+
+  // The place index takes about a second to build; build it now rather than at the first look-up.
+  setImmediate(() => {
+    try {
+      gazetteer();
+    } catch (error) {
+      console.error('The place search could not load:', error instanceof Error ? error.message : error);
+    }
+  });
 
   return {
     url,
