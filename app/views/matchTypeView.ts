@@ -107,7 +107,9 @@ export class MatchTypeView extends View {
     e?.preventDefault();
     if (this.closing) return;
     this.closing = true;
+    // While it slides away its links must not be followed either, nor the form's beneath.
     this.undelegateEvents();
+    this.el.inert = true;
     this.$el.removeClass('animate__slideInUp').addClass('animate__slideOutDown');
     // The form stays held until the panel has gone.
     setTimeout(() => {

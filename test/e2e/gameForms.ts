@@ -25,13 +25,12 @@ export function saveControl(form: Locator, platform: Platform, iosLabel: 'Create
     : form.locator('.bar-android').getByRole('link', { name: 'Save', exact: true });
 }
 
-/** Opens the player picker from a form, taps the rows of `names`, and closes it again. */
-export async function tapPlayers(page: Page, form: Locator, platform: Platform, names: string[]) {
+/** Opens the player picker from a form, taps the plus or check of each player's row, and closes it again. */
+export async function tapPlayers(page: Page, form: Locator, platform: Platform, players: Array<{ objectId: string }>) {
   await form.getByRole('link', { name: 'Add player' }).click();
   const picker = page.locator('.player-picker');
-  for (const name of names) {
-    const row = picker.locator('.invite-row', { hasText: name });
-    await row.locator('.row-action:visible').click();
+  for (const player of players) {
+    await picker.locator(`.invite-row[data-user-id="${player.objectId}"] .row-action:visible`).click();
   }
   await closePicker(page, platform);
 }

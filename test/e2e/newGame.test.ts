@@ -1,6 +1,6 @@
 import { test, expect, activePage } from './fixtures.ts';
 import { channelsOf } from './gameData.ts';
-import { closePicker, gamePointer, pickTime, saveControl, stored, tapPlayers, userPointer } from './gameForms.ts';
+import { gamePointer, pickTime, saveControl, stored, tapPlayers, userPointer } from './gameForms.ts';
 
 const HEADER_PICTURE = 'app/img/splash-background.jpg';
 
@@ -9,7 +9,7 @@ test.describe('new game', () => {
     const ann = await api.createPlayer({ name: 'Ann Creator' });
     const bob = await api.createPlayer({ name: 'Bob Stone' });
     const cara = await api.createPlayer({ name: 'Cara Bond' });
-    await api.createPlayer({ name: 'Dan Picked Then Dropped' });
+    const dan = await api.createPlayer({ name: 'Dan Picked Then Dropped' });
     await openApp({ signedIn: ann, path: 'games-new' });
     const form = activePage(page);
     await expect(form).toHaveAttribute('id', 'game-new');
@@ -20,8 +20,8 @@ test.describe('new game', () => {
     await form.getByPlaceholder('Description').fill('Bring both shirts');
     const when = await pickTime(page, form);
     await expect(form.locator('.start-at-value')).toHaveText(/^[A-Z][a-z]{2} \d{1,2}(st|nd|rd|th) at 7:30 pm$/);
-    await tapPlayers(page, form, platform, ['Bob Stone', 'Cara Bond', 'Dan Picked Then Dropped']);
-    await tapPlayers(page, form, platform, ['Dan Picked Then Dropped']);
+    await tapPlayers(page, form, platform, [bob, cara, dan]);
+    await tapPlayers(page, form, platform, [dan]);
     await expect(form.locator('.player-strip .player-item')).toHaveCount(2);
 
     await saveControl(form, platform, 'Create').click();
@@ -164,7 +164,7 @@ test.describe('new game', () => {
     await expect(activePage(page)).toHaveAttribute('data-transition', 'slide reverse');
     await page.goBack();
     await page.waitForTimeout(400);
-    await expect(page.locator('#game-new')).toHaveCount(0);
+    await expect(activePage(page)).toHaveAttribute('id', 'games');
     expect(await stored(api, 'Game', { creator: userPointer(ann.objectId) })).toHaveLength(0);
   });
 });

@@ -113,7 +113,9 @@ export class NewPlayerView extends View {
     if (this.closing) return;
     this.closing = true;
     this.$('.search-players').trigger('blur');
+    // While it bounces away its links must not be followed either, nor the parent's beneath.
     this.undelegateEvents();
+    this.el.inert = true;
     this.$el.removeClass('animate__bounceInUp').addClass('animate__animated animate__bounceOutDown');
     setTimeout(() => {
       this.parentContent?.prop('hidden', false);
