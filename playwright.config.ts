@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { availableParallelism } from 'node:os';
 import { chromiumPath } from './test/e2e/browser.ts';
 
 const phone = {
@@ -18,7 +19,8 @@ export default defineConfig<{ platform: 'ios' | 'android' }>({
   testMatch: '**/*.test.ts',
   globalSetup: './test/e2e/globalSetup.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 2 : 4,
+  // Each worker runs its own server and browser; half the cores leaves room for both.
+  workers: Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
   timeout: 45_000,
   expect: { timeout: 8_000 },
   reporter: process.env.CI ? 'list' : [['list']],
