@@ -106,7 +106,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 /** What the backend client keeps of a sign-in between runs, written before the app starts. */
-async function storeSignIn(page: Page, appId: string, player: Player) {
+export async function storeSignIn(page: Page, appId: string, player: Player) {
   const stored = JSON.stringify({ objectId: player.objectId, sessionToken: player.sessionToken, username: player.email, name: player.name, className: '_User' });
   await page.addInitScript(([key, value]) => {
     if (sessionStorage.getItem('kavoro.test.signedIn')) return;
