@@ -29,6 +29,10 @@ Kavoro.PushNotification = pushNotification(browserPush({
   sessionToken: () => Parse.User.current()?.getSessionToken() ?? undefined,
 }));
 
+// The page layer needs no setting up: it leaves paths to the router, caches no pages and slides
+// by default. This line marks its start, which comes before device-ready.
+console.log('mobileinit');
+
 export const app = {
   initialize() {
     document.addEventListener('deviceready', () => app.onDeviceReady(), { once: true });
