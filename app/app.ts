@@ -110,6 +110,15 @@ export const Kavoro: KavoroNamespace = {
       setTimeout(() => window.scrollTo(document.body.scrollLeft, document.body.scrollTop), 0);
     });
 
+    // A stored picture that cannot be loaded (removed from the backend, no network) gives way to
+    // the packaged default that its place names, rather than a broken image.
+    document.addEventListener('error', (event) => {
+      const img = event.target;
+      if (!(img instanceof HTMLImageElement) || !img.dataset.fallback) return;
+      const fallback = tpl.imagePath(img.dataset.fallback);
+      if (img.src !== fallback) img.src = fallback;
+    }, true);
+
     // Screens that tidy up on Back handle the tap on their own element first; this runs after.
     $(document).on('click', '[data-rel="back"]', (e) => {
       e.preventDefault();

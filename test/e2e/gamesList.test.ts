@@ -139,6 +139,23 @@ test.describe('games list', () => {
     await expect(row.locator(`[data-user-id="${none.objectId}"]`)).toHaveAttribute('data-name', 'None');
   });
 
+  test('a thumbnail whose stored picture can no longer be loaded shows the default picture', async ({ page, api, openApp }) => {
+    const tag = randomUUID().slice(0, 6);
+    const me = await api.createPlayer();
+    const gone = await api.createPlayer({ name: 'Gone Picture' });
+    const avatar = await uploadPicture(api, gone, 'photo.jpg');
+    await api.request('PUT', `users/${gone.objectId}`, { avatar }, { as: gone });
+    const removed = await fetch(`${api.server.url}parse/files/${avatar.name}`, { method: 'DELETE', headers: api.headers(undefined, true) });
+    expect(removed.status).toBe(200);
+    const gameId = await makeGame(api, me, { name: `${tag} lost picture` });
+    await attend(api, gameId, gone);
+
+    await openApp({ signedIn: me });
+    const picture = rowsOf(page, 'all-games', tag).locator(`[data-user-id="${gone.objectId}"] img`);
+    await expect(picture).toHaveAttribute('src', /img\/default-avatar-medium\.png$/);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+
   test('My Games shows its empty state only once both of its loads have answered', async ({ page, api, openApp }) => {
     const me = await api.createPlayer();
     await openApp({ signedIn: me });
