@@ -27,15 +27,17 @@ async function uploadHeader(api: Api, player: Player) {
 }
 
 test.describe('edit game', () => {
-  test('another player opening the form is sent straight back without seeing it', async ({ page, api, openApp }) => {
-    const ann = await api.createPlayer({ name: 'Ann Creator' });
-    const bob = await api.createPlayer({ name: 'Bob Viewer' });
-    const gameId = await makeGame(api, ann);
-    await openEditForm(page, openApp, bob, gameId);
-    await expect(page).toHaveURL(/#games$/);
-    await expect(activePage(page)).toHaveAttribute('id', 'games');
-    await expect(page.getByText('Delete game')).toHaveCount(0);
-  });
+  for (const who of ['another player', 'anybody, for a game that does not exist,']) {
+    test(`${who} opening the form is sent straight back without seeing it`, async ({ page, api, openApp }) => {
+      const ann = await api.createPlayer({ name: 'Ann Creator' });
+      const bob = await api.createPlayer({ name: 'Bob Viewer' });
+      const gameId = who === 'another player' ? await makeGame(api, ann) : 'NoSuchGame1';
+      await openEditForm(page, openApp, bob, gameId);
+      await expect(page).toHaveURL(/#games$/);
+      await expect(activePage(page)).toHaveAttribute('id', 'games');
+      await expect(page.getByText('Delete game')).toHaveCount(0);
+    });
+  }
 
   test('the form shows the stored game and its players, and Save stores the changes but not the place\'s coordinates', async ({ page, api, openApp, platform }) => {
     const ann = await api.createPlayer({ name: 'Ann Creator' });

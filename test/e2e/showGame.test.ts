@@ -183,13 +183,16 @@ test.describe('game screen', () => {
     await expect(screen.getByRole('link', { name: 'Manage' })).toBeVisible();
   });
 
-  test('a game that does not exist gives an empty screen and no alert', async ({ page, api, openApp }) => {
+  test('a game that does not exist says so, with no alert, and Back still leads away', async ({ page, api, openApp }) => {
     const viewer = await api.createPlayer();
-    await openApp({ signedIn: viewer, path: 'games/NoSuchGame1' });
+    await openApp({ signedIn: viewer, path: 'games' });
+    await page.evaluate(() => { location.hash = 'games/NoSuchGame1'; });
     await expect(activePage(page)).toHaveAttribute('id', 'game-show');
-    await page.waitForTimeout(800);
+    await expect(activePage(page).getByText('This game could not be found. It may have been deleted.')).toBeVisible();
     await expect(activePage(page).locator('.game-content, .game-footer')).toHaveCount(0);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await activePage(page).locator('[data-rel="back"]:visible').click();
+    await expect(activePage(page)).toHaveAttribute('id', 'games');
   });
 });
 

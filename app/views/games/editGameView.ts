@@ -34,12 +34,16 @@ export class EditGameView extends GameFormView {
     this.busy = false;
     this.template = tpl.compile('games/EditGameView');
     statusBar.styleDefault();
-    // A game that cannot be fetched leaves the screen empty, unreported.
+    // Only the creator stays; a game that cannot be fetched has nobody who may edit it, so the
+    // form goes back rather than stay an empty page with no way out.
+    const leave = () => {
+      Kavoro.reverseTransition = true;
+      window.history.back();
+    };
     new Parse.Query(Game).get(this.gameId).then((game) => {
       const creator = game.get('creator') as Parse.User | undefined;
       if (!creator || creator.id !== Kavoro.currentUser()?.id) {
-        Kavoro.reverseTransition = true;
-        window.history.back();
+        leave();
         return;
       }
       this.game = game;
@@ -47,7 +51,7 @@ export class EditGameView extends GameFormView {
       this.visibility = game.get('visibility');
       this.teamSize = game.get('teamSize');
       this.render();
-    }, () => undefined);
+    }, leave);
   }
 
   render() {

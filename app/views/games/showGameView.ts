@@ -67,9 +67,10 @@ export class ShowGameView extends PageView {
       this.maxPlayersCount = 2 * Number(game.get('teamSize'));
       this.render();
     }, () => {
-      // An unknown game shows nothing but the way back.
+      // An unknown game shows the way back and says why there is nothing else.
       this.$el.html(this.template({ id: this.gameId }));
       this.$('.chat-button, .game-content, .game-footer, .manage-menu-layer').remove();
+      this.$('.missing-game').prop('hidden', false);
     });
   }
 
