@@ -65,7 +65,7 @@ test.describe('new game', () => {
     test(`a header picture ${removed ? 'removed again is never stored' : 'is uploaded as "header.jpg" only on Create'}`, async ({ page, api, openApp, platform }) => {
       const ann = await api.createPlayer();
       const uploads: string[] = [];
-      page.on('request', (request) => { if (/\/parse\/files\//.test(request.url())) uploads.push(request.url()); });
+      page.on('request', (request) => { if (request.method() === 'POST' && /\/parse\/files\//.test(request.url())) uploads.push(request.url()); });
       await openApp({ signedIn: ann, path: 'games-new' });
       const form = activePage(page);
       await form.getByRole('link', { name: 'Upload a header' }).click();
