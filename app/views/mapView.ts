@@ -15,7 +15,7 @@ import $ from 'jquery';
 import { Kavoro } from '../app.ts';
 import { tpl } from '../utils.ts';
 import type { MapsProvider, MapView as ProviderMap } from '../platform/maps/index.ts';
-import { alertKavoro } from './pictureFlow.ts';
+import { alertKavoro } from './alerts.ts';
 import { appMaps, FALLBACK_CENTRE } from './locationView.ts';
 import { View, type ViewOptions } from './view.ts';
 import '../styles/pickers.css';

@@ -34,8 +34,9 @@ import $ from 'jquery';
 import Parse from 'parse';
 import { Kavoro } from '../app.ts';
 import { tpl } from '../utils.ts';
-import { actionSheet, camera, Camera, notification, NO_IMAGE_SELECTED } from '../platform/device.ts';
+import { actionSheet, camera, Camera, NO_IMAGE_SELECTED } from '../platform/device.ts';
 import { loading } from '../platform/pages.ts';
+import { alertKavoro } from './alerts.ts';
 import { userPicture } from './menuView.ts';
 
 export type PictureVariant = 'signup-profile' | 'settings' | 'new-game' | 'edit-game' | 'new-team' | 'edit-team';
@@ -93,10 +94,6 @@ export interface PictureFlowOptions {
   object?: Parse.Object;
   /** Called after a picture was taken and shown (kept, or uploaded and saved). */
   onPicture?: () => void;
-}
-
-export function alertKavoro(message: string) {
-  notification.alert(message, undefined, 'Kavoro', 'Okay');
 }
 
 export class PictureFlow {

@@ -12,7 +12,8 @@ import { matchTypeText } from '../matchTypeView.ts';
 import { userPicture } from '../menuView.ts';
 import { PictureFlow } from '../pictureFlow.ts';
 import type { ViewOptions } from '../view.ts';
-import { alertKavoro, GameFormView } from './gameFormView.ts';
+import { alertKavoro } from '../alerts.ts';
+import { GameFormView } from './gameFormView.ts';
 import { PlayerStrip } from './playerStrip.ts';
 
 export class EditGameView extends GameFormView {

@@ -1,8 +1,7 @@
 // What the new-game and edit-game forms share: the pickers that the labels open, the header
 // picture, the player strip and the guard that stops the form while it saves.
-import { Kavoro } from '../../app.ts';
 import { shortGameTime } from '../../utils.ts';
-import { datePicker, notification } from '../../platform/device.ts';
+import { datePicker } from '../../platform/device.ts';
 import { startReacting, stopReacting } from '../../platform/pages.ts';
 import { LocationView } from '../locationView.ts';
 import { MatchTypeView } from '../matchTypeView.ts';
@@ -11,10 +10,6 @@ import { PictureFlow } from '../pictureFlow.ts';
 import { PageView } from '../view.ts';
 import { PlayerStrip } from './playerStrip.ts';
 import '../../styles/gameForms.css';
-
-export function alertKavoro(message: string, callback?: () => void) {
-  notification.alert(message, callback, 'Kavoro', 'Okay');
-}
 
 export abstract class GameFormView extends PageView {
   declare template: HandlebarsTemplateDelegate;

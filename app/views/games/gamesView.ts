@@ -6,7 +6,7 @@ import { Kavoro } from '../../app.ts';
 import { tpl } from '../../utils.ts';
 import { geolocation, statusBar } from '../../platform/device.ts';
 import { MenuView } from '../menuView.ts';
-import { alertKavoro } from '../pictureFlow.ts';
+import { alertKavoro } from '../alerts.ts';
 import { PageView } from '../view.ts';
 import { GameListItemView } from './gameListItemView.ts';
 import '../../styles/games.css';

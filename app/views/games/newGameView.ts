@@ -10,7 +10,8 @@ import { GameInvitation } from '../../models/gameInvitation.ts';
 import { HudView } from '../hudView.ts';
 import { userPicture } from '../menuView.ts';
 import { PictureFlow } from '../pictureFlow.ts';
-import { alertKavoro, GameFormView } from './gameFormView.ts';
+import { alertKavoro } from '../alerts.ts';
+import { GameFormView } from './gameFormView.ts';
 import { PlayerStrip } from './playerStrip.ts';
 
 export class NewGameView extends GameFormView {

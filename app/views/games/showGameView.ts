@@ -7,7 +7,7 @@ import { Player } from '../../models/player.ts';
 import { removePageBackdrop, showPageBackdrop } from '../backdrops.ts';
 import { appMaps } from '../locationView.ts';
 import { MapView } from '../mapView.ts';
-import { alertKavoro } from '../pictureFlow.ts';
+import { alertKavoro } from '../alerts.ts';
 import { PageView, type ViewOptions } from '../view.ts';
 import { GamePlayersView } from './gamePlayersView.ts';
 import '../../styles/games.css';
