@@ -6,7 +6,6 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import ParseServerModule from 'parse-server';
 import { registerCloud } from './cloud/index.ts';
 import type { ParseSDK } from './cloud/rules.ts';
 import { SEATS_TABLE_SQL, type Sql } from './cloud/seats.ts';
@@ -18,7 +17,6 @@ import { PushStreams, pushAdapter, streamHandler } from './push/index.ts';
 import { classes, EXTRA_INDEXES_SQL, PRIVATE_USER_FIELDS } from './schema.ts';
 import { readSettings, ROOT_DIR, type Settings } from './settings.ts';
 
-const { ParseServer } = ParseServerModule as unknown as { ParseServer: new (options: object) => ParseServerInstance };
 interface ParseServerInstance {
   start(): Promise<ParseServerInstance>;
   app: express.Express;
@@ -41,6 +39,11 @@ function listen(server: Server, port: number, host: string): Promise<AddressInfo
 }
 
 export async function startServer(settings: Settings): Promise<RunningServer> {
+  // Parse Server opens its log files when it is first loaded; they belong in the data folder.
+  process.env.PARSE_SERVER_LOGS_FOLDER ??= join(settings.dataDir, 'logs');
+  const { ParseServer } = (await import('parse-server')) as unknown as {
+    ParseServer: new (options: object) => ParseServerInstance;
+  };
   const database = await startDatabase(settings);
   const app = express();
   app.disable('x-powered-by');
