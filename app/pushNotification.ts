@@ -1,7 +1,7 @@
 // Registers the phone for notices, follows channels, and turns a notice into an alert and the
 // game's screen.
 import { Kavoro } from './app.ts';
-import { notification } from './platform/device.ts';
+import { alertKavoro } from './views/alerts.ts';
 import type { PushError, PushService } from './platform/push.ts';
 
 const NOTICE_TYPES = ['game_invitation', 'game_comment'];
@@ -31,7 +31,7 @@ export function pushNotification(service: PushService): PushNotificationModule {
 
       service.onNotification((_appState, payload) => {
         if (!NOTICE_TYPES.includes(String(payload.type))) return;
-        notification.alert(String(payload.message ?? ''), undefined, 'Kavoro', 'Okay');
+        alertKavoro(String(payload.message ?? ''));
         Kavoro.router?.navigate('games/' + String(payload.gameId), { trigger: true });
       });
     },

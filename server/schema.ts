@@ -142,7 +142,6 @@ export const classes: ClassDefinition[] = [
   },
 ];
 
-/** The fourteen classes that the app stores its data in. */
 /** Indexes that the declaration above cannot express. */
 export const EXTRA_INDEXES_SQL = [
   // Parse looks sessions up by token on every request but makes no index for it on PostgreSQL.
@@ -150,5 +149,3 @@ export const EXTRA_INDEXES_SQL = [
   // One vote per nominator, game and category, also when two arrive at once.
   'CREATE UNIQUE INDEX IF NOT EXISTS "Nomination_one_vote" ON "Nomination" ("game", "nominator", "category")',
 ];
-
-export const APP_CLASSES = classes.map((c) => c.className).filter((n) => !n.startsWith('_') || n === '_User');
