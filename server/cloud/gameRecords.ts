@@ -1,10 +1,33 @@
 // What a game's creator keeps for the game: its result, who has paid, and the kit orders.
 import type { Rules, TriggerRequest } from './rules.ts';
 
-export const CREATOR_CLASSES = ['Result', 'Payment', 'Order'] as const;
-
 export function gameRecordTriggers(rules: Rules) {
   const { Parse } = rules;
+
+  /** What only the game's creator may do with each class, and what each object must hold besides. */
+  const records: Record<string, { action: string; check(request: TriggerRequest): Promise<void> | void }> = {
+    Result: {
+      action: 'record its result',
+      check(request) {
+        for (const field of ['teamAScore', 'teamBScore']) {
+          const score = request.object.get(field);
+          if (score !== undefined && !(Number.isInteger(score) && score >= 0)) rules.invalid(`${field} must be a whole number, 0 or more.`);
+        }
+      },
+    },
+    Payment: {
+      action: 'mark payments',
+      async check(request) {
+        await rules.target(request.object, 'user', '_User', 'The player');
+      },
+    },
+    Order: {
+      action: 'order for it',
+      check(request) {
+        if (!rules.names(request.object, 'user', request.user!)) rules.forbid('The user of an order must be the signed-in user.');
+      },
+    },
+  };
 
   async function requireCreator(request: TriggerRequest, action: string) {
     const me = rules.signedIn(request);
@@ -13,26 +36,16 @@ export function gameRecordTriggers(rules: Rules) {
     if (!rules.names(game, 'creator', me)) rules.forbid(`Only the game's creator can ${action}.`);
   }
 
-  for (const className of CREATOR_CLASSES) {
-    const what = className === 'Result' ? 'record its result' : className === 'Payment' ? 'mark payments' : 'order for it';
+  for (const [className, { action, check }] of Object.entries(records)) {
     Parse.Cloud.beforeSave(className, async (request: TriggerRequest) => {
       if (request.master) return;
-      await requireCreator(request, what);
+      await requireCreator(request, action);
       rules.unchanged(request, ['game'], `The game of a ${className.toLowerCase()} cannot be changed.`);
-      if (className === 'Result') {
-        for (const field of ['teamAScore', 'teamBScore']) {
-          const score = request.object.get(field);
-          if (score !== undefined && !(Number.isInteger(score) && score >= 0)) rules.invalid(`${field} must be a whole number, 0 or more.`);
-        }
-      }
-      if (className === 'Order' && !rules.names(request.object, 'user', request.user!)) {
-        rules.forbid('The user of an order must be the signed-in user.');
-      }
-      if (className === 'Payment') await rules.target(request.object, 'user', '_User', 'The player');
+      await check(request);
     });
     Parse.Cloud.beforeDelete(className, async (request: TriggerRequest) => {
       if (request.master) return;
-      await requireCreator(request, what);
+      await requireCreator(request, action);
     });
   }
 
