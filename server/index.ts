@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { registerCloud } from './cloud/index.ts';
 import type { ParseSDK } from './cloud/rules.ts';
 import { SEATS_TABLE_SQL, type Sql } from './cloud/seats.ts';
+import { TEAM_MEMBERS_GO_WITH_TEAM_SQL } from './cloud/team.ts';
 import { startDatabase } from './database.ts';
 import { DatabaseFilesAdapter, FILES_TABLE_SQL } from './files/index.ts';
 import { gazetteer, geoRouter } from './geo/index.ts';
@@ -110,7 +111,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   });
   await parse.start();
   const sql = parse.config.databaseController.adapter._client;
-  for (const statement of [...EXTRA_INDEXES_SQL, SEATS_TABLE_SQL, FILES_TABLE_SQL]) await sql.none(statement);
+  for (const statement of [...EXTRA_INDEXES_SQL, SEATS_TABLE_SQL, FILES_TABLE_SQL, ...TEAM_MEMBERS_GO_WITH_TEAM_SQL]) await sql.none(statement);
   // The embedded database serves this one instance; an external one may be shared by several.
   if (!database.embedded) await streams.relayThrough(sql as unknown as Parameters<PushStreams['relayThrough']>[0]);
 
