@@ -6,10 +6,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { fillCatalogue } from './catalogue/index.ts';
 import { registerCloud } from './cloud/index.ts';
 import type { ParseSDK } from './cloud/rules.ts';
 import { SEATS_TABLE_SQL, type Sql } from './cloud/seats.ts';
 import { TEAM_MEMBERS_GO_WITH_TEAM_SQL } from './cloud/team.ts';
+import { productDashboard } from './dashboard/index.ts';
 import { startDatabase } from './database.ts';
 import { DatabaseFilesAdapter, FILES_TABLE_SQL } from './files/index.ts';
 import { gazetteer, geoRouter } from './geo/index.ts';
@@ -116,6 +118,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   if (!database.embedded) await streams.relayThrough(sql as unknown as Parameters<PushStreams['relayThrough']>[0]);
 
   app.use('/parse', parse.app);
+  app.use('/dashboard', productDashboard(settings, `${publicUrl}parse`));
+  if (!settings.production) {
+    await fillCatalogue(parseSDK!, sql).catch((error) => console.error('The starting catalogue could not be stored:', error));
+  }
   app.get('/health', (_req, res) => { res.json({ status: 'ok' }); });
   app.use('/geo', geoRouter());
   app.get('/push/stream', streamHandler(streams, () => parseSDK!, settings.appId));

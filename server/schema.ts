@@ -148,4 +148,10 @@ export const EXTRA_INDEXES_SQL = [
   'CREATE INDEX IF NOT EXISTS "_Session_sessionToken_1" ON "_Session" ("sessionToken")',
   // One vote per nominator, game and category, also when two arrive at once.
   'CREATE UNIQUE INDEX IF NOT EXISTS "Nomination_one_vote" ON "Nomination" ("game", "nominator", "category")',
+  // One payment mark per game and player, so that unmarking always unmarks. Marks doubled
+  // before this rule are folded into the oldest one first.
+  `DELETE FROM "Payment" a USING "Payment" b
+   WHERE a."game" = b."game" AND a."user" = b."user"
+     AND (a."createdAt", a."objectId") > (b."createdAt", b."objectId")`,
+  'CREATE UNIQUE INDEX IF NOT EXISTS "Payment_one_mark" ON "Payment" ("game", "user")',
 ];

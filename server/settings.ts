@@ -13,6 +13,9 @@ export interface Settings {
   jsKey: string;
   clientKey: string;
   masterKey: string;
+  /** The operators' sign-in to the product dashboard at /dashboard. */
+  dashboardUser: string;
+  dashboardPassword: string;
   mapsKey: string;
   tileUrl: string;
   databaseUri: string;
@@ -32,7 +35,7 @@ export function generateKey(length = 40): string {
   return key;
 }
 
-type GeneratedKeys = Pick<Settings, 'appId' | 'jsKey' | 'clientKey' | 'masterKey'>;
+type GeneratedKeys = Pick<Settings, 'appId' | 'jsKey' | 'clientKey' | 'masterKey' | 'dashboardUser' | 'dashboardPassword'>;
 
 /**
  * In development the keys that the environment does not give are made once and kept in the
@@ -47,6 +50,8 @@ function localKeys(dataDir: string): GeneratedKeys {
     jsKey: stored.jsKey || generateKey(),
     clientKey: stored.clientKey || generateKey(),
     masterKey: stored.masterKey || generateKey(),
+    dashboardUser: stored.dashboardUser || 'operator',
+    dashboardPassword: stored.dashboardPassword || generateKey(24),
   };
   if (JSON.stringify(keys) !== JSON.stringify(stored)) {
     mkdirSync(dirname(file), { recursive: true });
@@ -71,11 +76,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jsKey: env.KAVORO_JS_KEY || '',
     clientKey: env.KAVORO_CLIENT_KEY || '',
     masterKey: env.KAVORO_MASTER_KEY || '',
+    dashboardUser: env.KAVORO_DASHBOARD_USER || '',
+    dashboardPassword: env.KAVORO_DASHBOARD_PASSWORD || '',
   };
   const missing = Object.entries(given).filter(([, v]) => !v);
   if (production && missing.length > 0) {
     const names: Record<string, string> = {
       appId: 'KAVORO_APP_ID', jsKey: 'KAVORO_JS_KEY', clientKey: 'KAVORO_CLIENT_KEY', masterKey: 'KAVORO_MASTER_KEY',
+      dashboardUser: 'KAVORO_DASHBOARD_USER', dashboardPassword: 'KAVORO_DASHBOARD_PASSWORD',
     };
     throw new Error(`In production these settings are required: ${missing.map(([k]) => names[k]).join(', ')}`);
   }

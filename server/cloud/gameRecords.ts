@@ -1,5 +1,6 @@
 // What a game's creator keeps for the game: its result, who has paid, and the kit orders.
 import type { Rules, TriggerRequest } from './rules.ts';
+import { onePaymentMark } from './payment.ts';
 
 export function gameRecordTriggers(rules: Rules) {
   const { Parse } = rules;
@@ -19,6 +20,7 @@ export function gameRecordTriggers(rules: Rules) {
       action: 'mark payments',
       async check(request) {
         await rules.target(request.object, 'user', '_User', 'The player');
+        await onePaymentMark(rules, request);
       },
     },
     Order: {

@@ -7,6 +7,7 @@ import { gameInvitationTriggers } from './gameInvitation.ts';
 import { gameRecordTriggers } from './gameRecords.ts';
 import { installationTriggers } from './installation.ts';
 import { nominationTriggers } from './nomination.ts';
+import { orderFunctions, type TxSql } from './order.ts';
 import { playerTriggers } from './player.ts';
 import { Rules, type ParseSDK } from './rules.ts';
 import { Seats, type Sql } from './seats.ts';
@@ -16,6 +17,7 @@ import { userTriggers } from './user.ts';
 export function registerCloud(Parse: ParseSDK, sql: () => Sql) {
   const rules = new Rules(Parse);
   playerTriggers(rules, new Seats(sql));
+  orderFunctions(rules, sql as unknown as () => TxSql);
   for (const register of [
     userTriggers, gameTriggers, gameInvitationTriggers, commentTriggers,
     gameRecordTriggers, nominationTriggers, teamTriggers, friendshipTriggers, installationTriggers, fileTriggers,

@@ -1,0 +1,82 @@
+// Placing a kit order: the `Order` and one `OrderItem` per product are stored together in one
+// database transaction, or not at all, so that the organiser is told "ordered" only when every
+// item is stored and a refusal leaves nothing behind. Only the game's creator orders for a game,
+// and only products that exist and are in stock; the stock check and the writes happen in the
+// same transaction, so a product taken out of stock meanwhile fails the whole order.
+import { generateKey } from '../settings.ts';
+import type { ParseUser, Rules } from './rules.ts';
+
+/** As many items as one order can reasonably hold; a product is in an order once or not at all. */
+export const MAX_ORDER_ITEMS = 100;
+
+interface Tx {
+  any<T>(query: string, values?: unknown[]): Promise<T[]>;
+  none(query: string, values?: unknown[]): Promise<void>;
+}
+export interface TxSql {
+  tx<T>(work: (t: Tx) => Promise<T>): Promise<T>;
+}
+
+interface FunctionRequest {
+  user?: ParseUser;
+  master: boolean;
+  params: Record<string, unknown>;
+}
+
+/** Object ids as Parse makes them: ten letters and digits. */
+const newObjectId = () => generateKey(10);
+const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
+
+export function orderFunctions(rules: Rules, sql: () => TxSql) {
+  const { Parse } = rules;
+
+  Parse.Cloud.define('placeOrder', async (request: FunctionRequest) => {
+    if (!request.user) rules.forbid('You must be signed in.');
+    const me = request.user;
+    const { gameId, productIds } = request.params;
+    if (typeof gameId !== 'string' || !OBJECT_ID.test(gameId)) rules.invalid('The game is required.');
+    if (!Array.isArray(productIds) || productIds.some((id) => typeof id !== 'string' || !OBJECT_ID.test(id))) {
+      rules.invalid('productIds must be a list of product ids.');
+    }
+    const products = [...new Set(productIds as string[])];
+    if (products.length > MAX_ORDER_ITEMS) rules.invalid(`An order holds at most ${MAX_ORDER_ITEMS} products.`);
+
+    const game = await new Parse.Query('Game').get(gameId, { useMasterKey: true }).catch(() => undefined);
+    if (!game) rules.invalid('The game does not exist.');
+    if (!rules.names(game, 'creator', me)) rules.forbid("Only the game's creator can order for it.");
+
+    const now = new Date();
+    const orderId = newObjectId();
+    const itemIds = products.map(() => newObjectId());
+    // Nothing but SQL on the transaction's own connection runs inside it: the embedded database
+    // serves one transaction at a time, and a Parse call from here would wait for this one.
+    await sql().tx(async (t) => {
+      if (products.length > 0) {
+        const inStock = await t.any<{ objectId: string }>(
+          'SELECT "objectId" FROM "Product" WHERE "objectId" = ANY($1::text[]) AND "inStock" IS TRUE FOR SHARE',
+          [products],
+        );
+        const found = new Set(inStock.map((p) => p.objectId));
+        const missing = products.filter((id) => !found.has(id));
+        if (missing.length > 0) {
+          throw new Parse.Error(Parse.Error.VALIDATION_ERROR, `Not in stock: ${missing.length === 1 ? 'one product' : `${missing.length} products`} of this order. Nothing was ordered.`);
+        }
+      }
+      // Only the organiser who ordered reads and changes the order and its items.
+      const perm = [me.id!];
+      await t.none(
+        `INSERT INTO "Order" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "user", "game")
+         VALUES ($1, $2, $2, $3, $3, $4, $5)`,
+        [orderId, now, perm, me.id, gameId],
+      );
+      if (products.length > 0) {
+        await t.none(
+          `INSERT INTO "OrderItem" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "order", "product")
+           SELECT item, $1, $1, $2, $2, $3, product FROM unnest($4::text[], $5::text[]) AS i(item, product)`,
+          [now, perm, orderId, itemIds, products],
+        );
+      }
+    });
+    return { orderId, items: products.length };
+  });
+}

@@ -1,0 +1,30 @@
+// Parse Dashboard for the operators, who keep the shop's products there (name, description,
+// picture, in stock). It sits behind its own sign-in from the settings; the master key that it
+// hands to a signed-in operator's browser is never sent over plain HTTP to another machine, the
+// dashboard refusing remote access without HTTPS.
+import { createHmac } from 'node:crypto';
+import { createRequire } from 'node:module';
+import type { RequestHandler } from 'express';
+import type { Settings } from '../settings.ts';
+
+const require = createRequire(import.meta.url);
+
+type DashboardFactory = new (config: object, options: object) => RequestHandler;
+
+const SIGN_IN_HOURS = 8;
+
+export function productDashboard(settings: Settings, serverURL: string): RequestHandler {
+  const ParseDashboard = require('parse-dashboard') as DashboardFactory;
+  return new ParseDashboard({
+    apps: [{ serverURL, appId: settings.appId, masterKey: settings.masterKey, appName: 'Kavoro' }],
+    users: [{ user: settings.dashboardUser, pass: settings.dashboardPassword }],
+    // In production the service sits behind a load balancer that ends TLS.
+    trustProxy: settings.production ? 1 : 0,
+  }, {
+    allowInsecureHTTP: false,
+    // Signs the session cookie; derived from the master key, so it needs no setting of its own and
+    // survives restarts. The sign-in itself is held in the memory of the instance that took it.
+    cookieSessionSecret: createHmac('sha256', settings.masterKey).update('kavoro-dashboard-session').digest('hex'),
+    cookieSessionMaxAge: SIGN_IN_HOURS * 3_600_000,
+  });
+}
