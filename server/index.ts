@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { fillCatalogue } from './catalogue/index.ts';
+import { BADGES_SQL } from './cloud/badges.ts';
 import { registerCloud } from './cloud/index.ts';
 import type { ParseSDK } from './cloud/rules.ts';
 import { SEATS_TABLE_SQL, type Sql } from './cloud/seats.ts';
@@ -113,7 +114,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   });
   await parse.start();
   const sql = parse.config.databaseController.adapter._client;
-  for (const statement of [...EXTRA_INDEXES_SQL, SEATS_TABLE_SQL, FILES_TABLE_SQL, ...TEAM_MEMBERS_GO_WITH_TEAM_SQL]) await sql.none(statement);
+  for (const statement of [...EXTRA_INDEXES_SQL, SEATS_TABLE_SQL, FILES_TABLE_SQL, ...TEAM_MEMBERS_GO_WITH_TEAM_SQL, ...BADGES_SQL]) await sql.none(statement);
   // The embedded database serves this one instance; an external one may be shared by several.
   if (!database.embedded) await streams.relayThrough(sql as unknown as Parameters<PushStreams['relayThrough']>[0]);
 

@@ -148,6 +148,8 @@ export const EXTRA_INDEXES_SQL = [
   'CREATE INDEX IF NOT EXISTS "_Session_sessionToken_1" ON "_Session" ("sessionToken")',
   // One vote per nominator, game and category, also when two arrive at once.
   'CREATE UNIQUE INDEX IF NOT EXISTS "Nomination_one_vote" ON "Nomination" ("game", "nominator", "category")',
+  // One result per game, also when two arrive at once.
+  'CREATE UNIQUE INDEX IF NOT EXISTS "Result_one_per_game" ON "Result" ("game")',
   // One payment mark per game and player, so that unmarking always unmarks. Marks doubled
   // before this rule are folded into the oldest one first.
   `DELETE FROM "Payment" a USING "Payment" b

@@ -1,4 +1,5 @@
 // What a game's creator keeps for the game: its result, who has paid, and the kit orders.
+import { oneResultPerGame } from './result.ts';
 import type { Rules, TriggerRequest } from './rules.ts';
 import { onePaymentMark } from './payment.ts';
 
@@ -9,11 +10,12 @@ export function gameRecordTriggers(rules: Rules) {
   const records: Record<string, { action: string; check(request: TriggerRequest): Promise<void> | void }> = {
     Result: {
       action: 'record its result',
-      check(request) {
+      async check(request) {
         for (const field of ['teamAScore', 'teamBScore']) {
           const score = request.object.get(field);
           if (score !== undefined && !(Number.isInteger(score) && score >= 0)) rules.invalid(`${field} must be a whole number, 0 or more.`);
         }
+        await oneResultPerGame(rules, request);
       },
     },
     Payment: {

@@ -1,4 +1,5 @@
 // Cloud Code entry: the triggers of each class, registered on the server's own Parse instance.
+import { badgeTriggers } from './badges.ts';
 import { commentTriggers } from './comment.ts';
 import { fileTriggers } from './file.ts';
 import { friendshipTriggers } from './friendship.ts';
@@ -17,6 +18,7 @@ import { userTriggers } from './user.ts';
 export function registerCloud(Parse: ParseSDK, sql: () => Sql) {
   const rules = new Rules(Parse);
   playerTriggers(rules, new Seats(sql));
+  badgeTriggers(rules, sql);
   orderFunctions(rules, sql as unknown as () => TxSql);
   for (const register of [
     userTriggers, gameTriggers, gameInvitationTriggers, commentTriggers,

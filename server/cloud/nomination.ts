@@ -1,4 +1,5 @@
 // Nominations: cast as the signed-in user, in one of three categories, once per game and category.
+import { checkVote } from './badges.ts';
 import type { Rules, TriggerRequest } from './rules.ts';
 
 export const CATEGORIES = ['man-of-match', 'best-goal', 'critical-player'];
@@ -16,7 +17,8 @@ export function nominationTriggers(rules: Rules) {
       rules.invalid('category must be one of "man-of-match", "best-goal" or "critical-player".');
     }
     const game = await rules.target(nomination, 'game', 'Game', 'The game');
-    await rules.target(nomination, 'user', '_User', 'The nominee');
+    const nominee = await rules.target(nomination, 'user', '_User', 'The nominee');
+    await checkVote(rules, game, nominee, me);
     const earlier = await new Parse.Query('Nomination')
       .equalTo('game', game).equalTo('nominator', me).equalTo('category', nomination.get('category'))
       .first({ useMasterKey: true });
