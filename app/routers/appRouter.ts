@@ -15,6 +15,10 @@ import { GamesView } from '../views/games/gamesView.ts';
 import { ShowGameView } from '../views/games/showGameView.ts';
 import { NewGameView } from '../views/games/newGameView.ts';
 import { EditGameView } from '../views/games/editGameView.ts';
+import { TeamsView } from '../views/teams/teamsView.ts';
+import { NewTeamView } from '../views/teams/newTeamView.ts';
+import { ShowTeamView } from '../views/teams/showTeamView.ts';
+import { EditTeamView } from '../views/teams/editTeamView.ts';
 
 // As with views: Backbone reads the route table while constructing, so it is given as a method.
 interface RouterInstance extends Backbone.Events {
@@ -40,6 +44,10 @@ export class AppRouter extends BaseRouter {
       'games/:id': 'showGame',
       'games-new': 'newGame',
       'games/:id/edit': 'editGame',
+      teams: 'teams',
+      'teams-new': 'newTeam',
+      'teams/:id': 'showTeam',
+      'teams/:id/edit': 'editTeam',
     };
   }
 
@@ -91,6 +99,22 @@ export class AppRouter extends BaseRouter {
 
   editGame(id: string) {
     this.changePage(new EditGameView({ gameId: id }));
+  }
+
+  teams() {
+    this.changePage(new TeamsView());
+  }
+
+  newTeam() {
+    this.changePage(new NewTeamView());
+  }
+
+  showTeam(id: string) {
+    this.changePage(new ShowTeamView({ teamId: id }));
+  }
+
+  editTeam(id: string) {
+    this.changePage(new EditTeamView({ teamId: id }));
   }
 
   changePage(screen: ViewInstance) {

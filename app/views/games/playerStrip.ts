@@ -1,7 +1,8 @@
-// The player strip of the game forms: user pictures in a row, ending in the add-player button.
-// Thumbnails of players carry the class `player-item` and their user's object id; the new-game
-// form's first picture, the manager's, is not a player item. The player picker finds the strip
-// inside its parent's area and adds or removes thumbnails through this class.
+// The player strip of the game forms, and the member strip of the team forms: user pictures in
+// a row, ending in the add-player button. Thumbnails of players carry the class `player-item` and
+// their user's object id; the new-game form's first picture, the manager's, is not a player item,
+// while a team's manager is a member like any other (with the star). The player and member
+// pickers find the strip inside their parent's area and add or remove thumbnails through this class.
 import $ from 'jquery';
 
 export const PLAYER_ITEM = 'player-item';

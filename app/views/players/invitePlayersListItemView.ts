@@ -1,6 +1,7 @@
 // One user in the player picker: a plus while not invited, a check mark once invited. With a
 // game each tap writes or withdraws a `GameInvitation` at once; without one it adds or removes
 // the user's thumbnail in the parent form's player strip.
+import type Backbone from 'backbone';
 import Parse from 'parse';
 import { Kavoro } from '../../app.ts';
 import { tpl } from '../../utils.ts';
@@ -29,7 +30,7 @@ export class InvitePlayersListItemView extends View {
     super({ tagName: 'li', className: 'invite-row', ...options });
   }
 
-  events() {
+  events(): Backbone.EventsHash {
     return {
       'click .invite-player': 'invitePlayer',
       'click .uninvite-player': 'unInvitePlayer',
@@ -41,7 +42,12 @@ export class InvitePlayersListItemView extends View {
     this.user = options.model;
     this.parentElement = options.parentElement;
     this.game = options.game;
-    this.template = tpl.compile('players/InvitePlayersListItemView');
+    this.template = tpl.compile(this.templateName());
+  }
+
+  /** The member picker's rows are these rows, without a game, in their own template. */
+  templateName() {
+    return 'players/InvitePlayersListItemView';
   }
 
   render() {
@@ -105,7 +111,7 @@ export class InvitePlayersListItemView extends View {
     return pattern.test(String(this.user.get('name') ?? ''));
   }
 
-  private showInvited(invited: boolean, bounce: boolean) {
+  protected showInvited(invited: boolean, bounce: boolean) {
     const $shown = this.$(invited ? '.uninvite-player' : '.invite-player');
     this.$(invited ? '.invite-player' : '.uninvite-player').prop('hidden', true);
     $shown.prop('hidden', false);

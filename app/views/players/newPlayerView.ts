@@ -10,6 +10,7 @@
  *
  * `parentContent` is what the parent hid before opening; it is shown again when the picker has gone.
  */
+import type Backbone from 'backbone';
 import $ from 'jquery';
 import Parse from 'parse';
 import { Kavoro } from '../../app.ts';
@@ -46,7 +47,7 @@ export class NewPlayerView extends View {
     super({ className: 'overlay player-picker', ...options });
   }
 
-  events() {
+  events(): Backbone.EventsHash {
     return {
       'input .search-players': 'searchPlayers',
       'click .close-picker': 'closeView',
@@ -64,9 +65,18 @@ export class NewPlayerView extends View {
     this.rows = [];
     this.closing = false;
     this.$el.toggleClass('transparent', !!options.transparent);
-    this.template = tpl.compile('players/NewPlayerView');
+    this.template = tpl.compile(this.templateName());
     this.render();
     this.release = holdHost(this.parentElement, this.el, this.parentView);
+  }
+
+  /** The member picker of the team forms is this picker with its own template and rows. */
+  templateName() {
+    return 'players/NewPlayerView';
+  }
+
+  closingMs() {
+    return CLOSE_MS;
   }
 
   render() {
@@ -122,7 +132,7 @@ export class NewPlayerView extends View {
       this.release();
       this.rows.forEach((row) => row.remove());
       this.remove();
-    }, CLOSE_MS);
+    }, this.closingMs());
   }
 }
 

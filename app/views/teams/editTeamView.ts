@@ -1,0 +1,178 @@
+// The edit-team form, for the team's manager only: the new-team form filled from a stored team.
+// Save reconciles the memberships with the strip (rows of members who stay are left alone),
+// "Remove header" takes the stored logo away at once, and "Delete team" deletes the team, whose
+// memberships the backend removes with it.
+import Parse from 'parse';
+import { Kavoro } from '../../app.ts';
+import { tpl } from '../../utils.ts';
+import { notification, statusBar } from '../../platform/device.ts';
+import { loading } from '../../platform/pages.ts';
+import { Team } from '../../models/team.ts';
+import { TeamMember } from '../../models/teamMember.ts';
+import { alertKavoro } from '../alerts.ts';
+import { PlayerStrip } from '../games/playerStrip.ts';
+import { HudView } from '../hudView.ts';
+import { userPicture } from '../menuView.ts';
+import { PictureFlow } from '../pictureFlow.ts';
+import type { ViewOptions } from '../view.ts';
+import { TeamFormView } from './teamFormView.ts';
+
+const memberId = (membership: Parse.Object) => (membership.get('user') as Parse.Object | undefined)?.id;
+
+export class EditTeamView extends TeamFormView {
+  static pageId = 'team-edit';
+  declare teamId: string;
+  declare team: Parse.Object;
+  /** The memberships as loaded when the form opened: what Save compares the strip with. */
+  declare memberships: Parse.Object[];
+
+  events() {
+    return {
+      ...this.formEvents(),
+      'click .save-team': 'initializeTeam',
+      'submit .team-form': 'initializeTeam',
+      'click .cancel-team': 'cancelTeamEdit',
+      'click .delete-team': 'confirmDeleteTeam',
+    };
+  }
+
+  initialize(options: ViewOptions & { teamId?: string }) {
+    this.teamId = String(options.teamId ?? '');
+    this.busy = false;
+    this.memberships = [];
+    this.template = tpl.compile('teams/EditTeamView');
+    statusBar.styleDefault();
+    // Only the manager stays. A team that cannot be fetched has nobody who may edit it, so the
+    // form goes back rather than stay an empty page with no way out.
+    const leave = () => {
+      Kavoro.reverseTransition = true;
+      window.history.back();
+    };
+    new Parse.Query(Team).get(this.teamId).then((team) => {
+      const manager = team.get('manager') as Parse.User | undefined;
+      if (!manager || manager.id !== Kavoro.currentUser()?.id) {
+        leave();
+        return;
+      }
+      this.team = team;
+      this.render();
+    }, leave);
+  }
+
+  render() {
+    this.$el.html(this.template({ name: this.team.get('name') }));
+    this.strip = new PlayerStrip(this.$('.player-strip'));
+    this.pictures = new PictureFlow({ variant: 'edit-team', area: this.$('.header-area'), control: this.$('.header-button'), object: this.team });
+    this.renderHeader();
+    this.renderMembers();
+    return this;
+  }
+
+  renderHeader() {
+    const logo = this.team.get('logo') as Parse.File | undefined;
+    const url = logo?.url();
+    if (url) this.pictures.showStored(url);
+  }
+
+  renderMembers() {
+    const managerId = (this.team.get('manager') as Parse.User).id;
+    new Parse.Query(TeamMember).equalTo('team', this.team).include('user').find().then((memberships) => {
+      this.memberships = memberships;
+      for (const membership of memberships) {
+        const user = membership.get('user') as Parse.User | undefined;
+        if (!user?.id || this.strip.has(user.id)) continue;
+        this.strip.addPlayer(user.id, userPicture(user), { manager: user.id === managerId, name: user.get('name') });
+      }
+    }, (error: Parse.Error) => {
+      alertKavoro('We could not retrieve any members. Error: ' + error.message);
+    });
+  }
+
+  /** "Save": the name goes into the fetched team, after a newly picked logo. */
+  initializeTeam(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    if (this.busy) return;
+    this.disableControls();
+    loading.show();
+    this.team.set('name', this.teamName());
+
+    const logo = this.pictures.makeFile();
+    if (!logo) {
+      this.saveTeam(this.team);
+      return;
+    }
+    Promise.resolve(logo.save()).then(() => {
+      this.team.set('logo', logo);
+      this.saveTeam(this.team);
+    }, (error: Parse.Error) => {
+      loading.hide();
+      alertKavoro('Could not save logo. Error: ' + error.message);
+      this.enableControls();
+    });
+  }
+
+  saveTeam(team: Parse.Object) {
+    team.save().then(() => this.saveMembers(team), (error: Parse.Error) => {
+      loading.hide();
+      alertKavoro('Could not save team. Error: ' + error.message);
+      this.enableControls();
+    });
+  }
+
+  /**
+   * Members added in the strip get a membership, memberships whose user left the strip are
+   * destroyed (every such row, should a user hold two), and the others are not touched. None of
+   * these writes is waited for or reported.
+   */
+  saveMembers(team: Parse.Object) {
+    const inStrip = this.strip.playerIds();
+    for (const userId of inStrip) {
+      if (this.memberships.some((membership) => memberId(membership) === userId)) continue;
+      const member = new TeamMember();
+      member.set('team', team);
+      member.set('user', Parse.User.createWithoutData(userId));
+      member.save().catch(() => undefined);
+    }
+    for (const membership of this.memberships) {
+      const userId = memberId(membership);
+      if (!userId || !inStrip.includes(userId)) membership.destroy().catch(() => undefined);
+    }
+    loading.hide();
+    new HudView({ host: this.el, image: 'settings-saved-modal@2x.png', onFinish: () => this.hudClosed() });
+  }
+
+  hudClosed() {
+    Kavoro.reverseTransition = true;
+    window.history.back();
+  }
+
+  cancelTeamEdit(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    Kavoro.reverseTransition = true;
+    window.history.back();
+  }
+
+  confirmDeleteTeam(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    notification.confirm('Are you sure you want to delete this team?', (button) => {
+      if (button === 2) this.deleteTeam();
+    }, 'Confirm', ['Cancel', 'OK']);
+  }
+
+  deleteTeam() {
+    loading.show();
+    this.team.destroy().then(() => {
+      loading.hide();
+      Kavoro.reverseTransition = true;
+      Kavoro.router?.navigate('teams', { trigger: true, replace: true });
+    }, (error: Parse.Error) => {
+      loading.hide();
+      alertKavoro('Could not delete team. Error: ' + error.message);
+    });
+  }
+}
+
+Kavoro.EditTeamView = EditTeamView;

@@ -1,0 +1,54 @@
+// One row of the teams list: the team's logo, its name and the word "Team"; it leads to the
+// team's screen.
+import Parse from 'parse';
+import { Kavoro } from '../../app.ts';
+import { tpl } from '../../utils.ts';
+import { View, type ViewOptions } from '../view.ts';
+
+export const DEFAULT_TEAM_LOGO = 'img/default-team-logo-medium@2x.png';
+
+export interface TeamListItemOptions extends ViewOptions {
+  model: Parse.Object;
+}
+
+export class TeamListItemView extends View {
+  declare template: HandlebarsTemplateDelegate;
+  declare team: Parse.Object;
+
+  constructor(options: TeamListItemOptions) {
+    super({ tagName: 'li', className: 'team-row', ...options });
+  }
+
+  events() {
+    return { 'click .team-link': 'showTeam' };
+  }
+
+  initialize(options: TeamListItemOptions) {
+    this.team = options.model;
+    this.template = tpl.compile('teams/TeamListItemView');
+  }
+
+  render() {
+    const logo = this.team.get('logo') as Parse.File | undefined;
+    this.$el.html(this.template({
+      id: this.team.id,
+      name: this.team.get('name'),
+      logo: logo?.url() ?? tpl.imagePath(DEFAULT_TEAM_LOGO),
+    }));
+    this.$el.attr('data-team-id', this.team.id ?? '');
+    return this;
+  }
+
+  showTeam(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    Kavoro.router?.navigate('teams/' + this.team.id, { trigger: true });
+  }
+
+  /** Whether the search pattern matches the team's name. */
+  matches(pattern: RegExp): boolean {
+    return pattern.test(String(this.team.get('name') ?? ''));
+  }
+}
+
+Kavoro.TeamListItemView = TeamListItemView;

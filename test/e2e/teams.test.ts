@@ -1,0 +1,188 @@
+import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { test, expect, activePage } from './fixtures.ts';
+import { makeTeam, membershipsOf, sortedIds, teamPointer, userIdsOf } from './teamData.ts';
+
+/** A tag of hex digits: it never matches a search such as "ers" by itself. */
+const newTag = () => randomUUID().slice(0, 6);
+
+const teamRows = (page: Page) => activePage(page).locator('.team-row');
+const shownTitles = async (page: Page) => (await teamRows(page).filter({ visible: true }).locator('.row-title').allTextContents()).sort();
+
+/** The colour drawn in the chart's canvas at an angle (clockwise from the top) and a distance from its centre, in CSS pixels. */
+async function chartColour(page: Page, degrees: number, radius: number): Promise<number[]> {
+  return page.evaluate(([deg, r]) => {
+    const canvas = document.querySelector('#team-show .win-loss-chart canvas') as HTMLCanvasElement;
+    const scale = canvas.width / canvas.getBoundingClientRect().width;
+    const angle = ((deg - 90) * Math.PI) / 180;
+    const x = Math.round((50 + r * Math.cos(angle)) * scale);
+    const y = Math.round((50 + r * Math.sin(angle)) * scale);
+    return [...canvas.getContext('2d')!.getImageData(x, y, 1, 1).data];
+  }, [degrees, radius] as const);
+}
+
+const near = (colour: number[], expected: number[]) => colour.every((value, i) => Math.abs(value - expected[i]) <= 4);
+const WON = [132, 184, 0, 204];
+const LOST = [191, 143, 255, 204];
+const DRAWN = [0, 170, 255, 204];
+const NOTHING = [0, 0, 0, 0];
+
+test.describe('teams list', () => {
+  test('lists each of the user\'s teams once, skips a gone team, and the search is a case-insensitive pattern', async ({ page, api, openApp }) => {
+    const tag = newTag();
+    const ann = await api.createPlayer({ name: 'Ann Manager' });
+    const bob = await api.createPlayer({ name: 'Bob Manager' });
+    // Managed and joined; managed only; joined only.
+    await makeTeam(api, ann, `Rangers ${tag}`, { members: [ann, bob] });
+    await makeTeam(api, ann, `Athletic ${tag}`, { members: [bob] });
+    await makeTeam(api, bob, `Wanderers ${tag}`, { members: [bob, ann] });
+    // A membership left behind by a team that no longer exists.
+    await api.request('POST', 'classes/TeamMember', { team: teamPointer('GoneTeam01'), user: { __type: 'Pointer', className: '_User', objectId: ann.objectId } }, { master: true });
+
+    await openApp({ signedIn: ann, path: 'teams' });
+    await expect(activePage(page)).toHaveAttribute('id', 'teams');
+    await expect(teamRows(page)).toHaveCount(3);
+    expect(await shownTitles(page)).toEqual([`Athletic ${tag}`, `Rangers ${tag}`, `Wanderers ${tag}`]);
+    await expect(teamRows(page).first().locator('.row-subtitle')).toHaveText('Team');
+    await expect(teamRows(page).first().locator('img')).toHaveAttribute('src', /default-team-logo-medium@2x\.png$/);
+
+    const search = activePage(page).getByPlaceholder('Search');
+    for (const [text, expected] of [
+      ['ers', [`Rangers ${tag}`, `Wanderers ${tag}`]],
+      ['(', [`Rangers ${tag}`, `Wanderers ${tag}`]], // not a pattern: the rows stay as they were
+      ['^ATH', [`Athletic ${tag}`]],
+      ['', [`Athletic ${tag}`, `Rangers ${tag}`, `Wanderers ${tag}`]],
+    ] as const) {
+      await search.fill(text);
+      await expect.poll(() => shownTitles(page), { message: `search "${text}"` }).toEqual([...expected].sort());
+    }
+    await expect(search).toBeVisible();
+
+    await teamRows(page).filter({ hasText: `Wanderers ${tag}` }).click();
+    await expect(activePage(page)).toHaveAttribute('id', 'team-show');
+    await expect(activePage(page).locator('.team-name')).toHaveText(`Wanderers ${tag}`);
+  });
+
+  test('a user without teams sees only the search field, and "Create" opens the new-team form', async ({ page, api, openApp }) => {
+    const ann = await api.createPlayer();
+    await openApp({ signedIn: ann, path: 'teams' });
+    const list = activePage(page);
+    await expect(list.getByPlaceholder('Search')).toBeVisible();
+    await expect(list.locator('.teams-list > li')).toHaveCount(1);
+    await list.locator('.bar:visible').getByRole('link', { name: 'Create' }).click();
+    await expect(activePage(page)).toHaveAttribute('id', 'team-new');
+  });
+});
+
+test.describe('team screen', () => {
+  test('shows the record as counts and as a ring with the total in the middle, and the manager\'s star', async ({ page, api, openApp }) => {
+    const ann = await api.createPlayer({ name: 'Ann Manager' });
+    const bob = await api.createPlayer({ name: 'Bob Member' });
+    const teamId = await makeTeam(api, ann, 'Rovers', { members: [ann, bob], record: { won: 3, lost: 1, drawn: 2 } });
+    await openApp({ signedIn: bob, path: `teams/${teamId}` });
+    const screen = activePage(page);
+    await expect(screen).toHaveAttribute('id', 'team-show');
+    await expect(screen.locator('.team-counts .count-line')).toHaveText(['Won 3', 'Lost 1', 'Drawn 2']);
+    await expect(screen.locator('.win-loss-total')).toHaveText('6');
+    await expect(screen.locator('.win-loss-chart canvas')).toHaveAttribute('aria-label', 'Won 3, Lost 1, Drawn 2');
+
+    // Won takes the first half clockwise from the top, lost the next sixth, drawn the last third;
+    // the hole and the corners stay clear.
+    for (const [degrees, radius, colour] of [
+      [90, 41, WON], [170, 41, WON], [210, 41, LOST], [300, 41, DRAWN], [30, 41, WON],
+      [0, 0, NOTHING], [120, 25, NOTHING], [45, 68, NOTHING],
+    ] as const) {
+      await expect.poll(() => chartColour(page, degrees, radius).then((c) => near(c, [...colour])), { message: `${degrees}° at ${radius}` }).toBe(true);
+    }
+
+    await expect(screen.locator('.member-row')).toHaveCount(2);
+    await expect(screen.locator(`.member-row[data-user-id="${ann.objectId}"] .manager-star`)).toBeVisible();
+    await expect(screen.locator(`.member-row[data-user-id="${bob.objectId}"] .manager-star`)).toBeHidden();
+    await expect(screen.locator('.bar:visible').getByRole('link', { name: 'Leave' })).toBeVisible();
+    await expect(screen.getByRole('link', { name: 'Edit' })).toHaveCount(0);
+    // Without a logo: the default picture, and no shading over a bare backdrop.
+    await expect(screen.locator('.team-header-logo')).toHaveAttribute('src', /default-team-logo-large@2x\.png$/);
+    await expect(screen.locator('.header-shading')).toHaveCount(0);
+  });
+
+  test('a team with no games draws an empty ring with 0; its manager gets Edit, and a logo shows with the blurred backdrop', async ({ page, api, openApp }) => {
+    const ann = await api.createPlayer({ name: 'Ann Manager' });
+    const teamId = await makeTeam(api, ann, 'Rovers', { logo: true });
+    await openApp({ signedIn: ann, path: `teams/${teamId}` });
+    const screen = activePage(page);
+    await expect(screen.locator('.team-counts .count-line')).toHaveText(['Won 0', 'Lost 0', 'Drawn 0']);
+    await expect(screen.locator('.win-loss-total')).toHaveText('0');
+    for (const degrees of [0, 90, 180, 270]) expect(await chartColour(page, degrees, 41)).toEqual(NOTHING);
+    await expect(screen.locator('.bar:visible').getByRole('link', { name: 'Edit' })).toBeVisible();
+    await expect(screen.getByRole('link', { name: 'Leave' })).toHaveCount(0);
+    await expect(screen.locator('.team-header-logo')).toHaveAttribute('src', /logo\.jpg$/);
+    await expect(screen.locator('.header-backdrop')).toHaveCSS('background-image', /logo\.jpg/);
+    await expect(screen.locator('.header-backdrop')).toHaveCSS('filter', 'blur(8px)');
+    await expect(screen.locator('.header-shading')).toHaveCount(1);
+    // A manager without a membership row is listed nowhere, so there is no star.
+    await expect(screen.locator('.member-row')).toHaveCount(0);
+
+    await screen.locator('.bar:visible').getByRole('link', { name: 'Edit' }).click();
+    await expect(activePage(page)).toHaveAttribute('id', 'team-edit');
+  });
+
+  test('a member leaves after confirming: the team goes from their list, and the others stay', async ({ page, api, openApp }) => {
+    const ann = await api.createPlayer({ name: 'Ann Manager' });
+    const bob = await api.createPlayer({ name: 'Bob Member' });
+    const cara = await api.createPlayer({ name: 'Cara Member' });
+    const tag = newTag();
+    const teamId = await makeTeam(api, ann, `Rovers ${tag}`, { members: [ann, bob, cara] });
+    await openApp({ signedIn: bob, path: 'teams' });
+    await teamRows(page).filter({ hasText: `Rovers ${tag}` }).click();
+    const screen = activePage(page);
+    await expect(screen).toHaveAttribute('id', 'team-show');
+
+    const leave = screen.locator('.bar:visible').getByRole('link', { name: 'Leave' });
+    await leave.click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('Confirm');
+    await expect(dialog).toContainText('Are you sure you want to leave this team?');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await userIdsOf(api, teamId)).toEqual(sortedIds(ann, bob, cara));
+
+    await leave.click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await expect(activePage(page)).toHaveAttribute('id', 'teams');
+    await expect(page).toHaveURL(/#teams$/);
+    await expect(activePage(page).getByPlaceholder('Search')).toBeVisible();
+    await expect(teamRows(page).filter({ hasText: `Rovers ${tag}` })).toHaveCount(0);
+    expect(await userIdsOf(api, teamId)).toEqual(sortedIds(ann, cara));
+  });
+
+  test('Leave when the manager has taken the member out meanwhile says so and goes to the list', async ({ page, api, openApp }) => {
+    const ann = await api.createPlayer({ name: 'Ann Manager' });
+    const bob = await api.createPlayer({ name: 'Bob Member' });
+    const teamId = await makeTeam(api, ann, 'Rovers', { members: [ann, bob] });
+    await openApp({ signedIn: bob, path: `teams/${teamId}` });
+    const screen = activePage(page);
+    await expect(screen.locator('.member-row')).toHaveCount(2);
+    const bobs = (await membershipsOf(api, teamId)).find((m) => m.userId === bob.objectId)!;
+    await api.request('DELETE', `classes/TeamMember/${bobs.objectId}`, undefined, { as: ann });
+
+    await screen.locator('.bar:visible').getByRole('link', { name: 'Leave' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    const notice = page.getByRole('alertdialog');
+    await expect(notice).toContainText('Kavoro');
+    await expect(notice).toContainText('You are no longer a member of this team.');
+    await expect(page.locator('.ui-loader:visible')).toHaveCount(0);
+    await notice.getByRole('button', { name: 'Okay' }).click();
+    await expect(activePage(page)).toHaveAttribute('id', 'teams');
+    expect(await userIdsOf(api, teamId)).toEqual([ann.objectId]);
+  });
+
+  test('a team that does not exist says so, with the way back', async ({ page, api, openApp }) => {
+    const ann = await api.createPlayer();
+    await openApp({ signedIn: ann, path: 'teams/NoSuchTeam1' });
+    const screen = activePage(page);
+    await expect(screen).toHaveAttribute('id', 'team-show');
+    await expect(screen.getByText('This team could not be found. It may have been deleted.')).toBeVisible();
+    await expect(screen.locator('.bar:visible').getByRole('link', { name: 'Back' })).toBeVisible();
+    await expect(screen.getByRole('link', { name: /^(Edit|Leave)$/ })).toHaveCount(0);
+  });
+});
