@@ -15,6 +15,11 @@ import { GamesView } from '../views/games/gamesView.ts';
 import { ShowGameView } from '../views/games/showGameView.ts';
 import { NewGameView } from '../views/games/newGameView.ts';
 import { EditGameView } from '../views/games/editGameView.ts';
+import { PlayersView } from '../views/players/playersView.ts';
+import { CommentsView } from '../views/comments/commentsView.ts';
+import { PaymentsView } from '../views/payments/paymentsView.ts';
+import { ShopView } from '../views/shop/shopView.ts';
+import { DisciplineView } from '../views/discipline/disciplineView.ts';
 import { TeamsView } from '../views/teams/teamsView.ts';
 import { NewTeamView } from '../views/teams/newTeamView.ts';
 import { ShowTeamView } from '../views/teams/showTeamView.ts';
@@ -44,6 +49,11 @@ export class AppRouter extends BaseRouter {
       'games/:id': 'showGame',
       'games-new': 'newGame',
       'games/:id/edit': 'editGame',
+      'games/:id/players': 'players',
+      'games/:id/comments': 'comments',
+      'games/:id/payments': 'payments',
+      'games/:id/shop': 'shop',
+      'games/:id/discipline': 'discipline',
       teams: 'teams',
       'teams-new': 'newTeam',
       'teams/:id': 'showTeam',
@@ -99,6 +109,26 @@ export class AppRouter extends BaseRouter {
 
   editGame(id: string) {
     this.changePage(new EditGameView({ gameId: id }));
+  }
+
+  players(id: string) {
+    this.changePage(new PlayersView({ gameId: id }));
+  }
+
+  comments(id: string) {
+    this.changePage(new CommentsView({ gameId: id }));
+  }
+
+  payments(id: string) {
+    this.changePage(new PaymentsView({ gameId: id }));
+  }
+
+  shop(id: string) {
+    this.changePage(new ShopView({ gameId: id }));
+  }
+
+  discipline(id: string) {
+    this.changePage(new DisciplineView({ gameId: id }));
   }
 
   teams() {

@@ -1,0 +1,81 @@
+/**
+ * What the screens that a game screen opens (players, comments, payments, shop, discipline)
+ * share: reading the game from the path's id, saying so on the page when there is no such game,
+ * the creator-only screens' leaving, and the row controls' short movements.
+ *
+ * Their pages are see-through over the game's page backdrop (styles/activities.css), so the
+ * backdrop that the game screen left in place shows behind them.
+ */
+import Parse from 'parse';
+import { Kavoro } from '../app.ts';
+import * as pages from '../platform/pages.ts';
+import type { ViewInstance } from './view.ts';
+import '../styles/gameForms.css';
+import '../styles/activities.css';
+
+const FADE_MS = 140;
+const BOUNCE_MS = 800;
+
+export function fetchGame(gameId: string): Promise<Parse.Object> {
+  return new Parse.Query('Game').get(gameId);
+}
+
+/** An unknown or deleted game: the page keeps its bar with the way back and says why it is empty. */
+export function showMissingGame(view: ViewInstance) {
+  view.$('.activity-content, .activity-footer').remove();
+  view.$('.missing-game').prop('hidden', false);
+}
+
+export function isCreator(game: Parse.Object): boolean {
+  const creator = game.get('creator') as Parse.Object | undefined;
+  return !!creator && creator.id === Kavoro.currentUser()?.id;
+}
+
+/** A screen that is not this user's to use goes back at once, sliding backwards. */
+export function leaveScreen() {
+  Kavoro.reverseTransition = true;
+  window.history.back();
+}
+
+/** Whether the screen's page is the one shown (not left, not yet replaced). */
+export function isShown(view: ViewInstance): boolean {
+  return pages.currentPage() === view.el;
+}
+
+const pending = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+
+function settle(el: HTMLElement) {
+  clearTimeout(pending.get(el));
+  pending.delete(el);
+  el.classList.remove('animate__animated', 'animate__fadeOut', 'animate__bounceIn', 'quick-fade');
+}
+
+/** Fades a row control out, then hides it. */
+export function fadeOut($control: JQuery) {
+  $control.each((_i, el) => {
+    settle(el);
+    el.classList.add('animate__animated', 'animate__fadeOut', 'quick-fade');
+    pending.set(el, setTimeout(() => {
+      settle(el);
+      el.hidden = true;
+    }, FADE_MS));
+  });
+}
+
+/** Shows a row control, bouncing in unless `bounce` is false. */
+export function showControl($control: JQuery, bounce = true) {
+  $control.each((_i, el) => {
+    settle(el);
+    el.hidden = false;
+    if (!bounce) return;
+    el.classList.add('animate__animated', 'animate__bounceIn');
+    pending.set(el, setTimeout(() => settle(el), BOUNCE_MS));
+  });
+}
+
+export function hideControl($control: JQuery) {
+  $control.each((_i, el) => {
+    settle(el);
+    el.hidden = true;
+  });
+}

@@ -1,0 +1,63 @@
+// The discipline list: the game's players for its creator to tick while looking at them. The
+// marks live on this screen only; nothing is written, and they are gone when it is left.
+import Parse from 'parse';
+import { Kavoro } from '../../app.ts';
+import { tpl } from '../../utils.ts';
+import { alertKavoro } from '../alerts.ts';
+import { fetchGame, isCreator, leaveScreen, showMissingGame } from '../activityPage.ts';
+import { InvitePlayersListItemView } from '../players/invitePlayersListItemView.ts';
+import { PageView, type ViewOptions } from '../view.ts';
+
+export interface DisciplineOptions extends ViewOptions {
+  gameId: string;
+}
+
+export class DisciplineView extends PageView {
+  static pageId = 'discipline';
+  declare template: HandlebarsTemplateDelegate;
+  declare gameId: string;
+  declare game: Parse.Object | undefined;
+
+  constructor(options: DisciplineOptions) {
+    super({ className: 'page activity-page', ...options });
+  }
+
+  initialize(options: DisciplineOptions) {
+    this.gameId = options.gameId;
+    this.game = undefined;
+    this.template = tpl.compile('discipline/DisciplineView');
+    fetchGame(this.gameId).then((game) => {
+      if (!isCreator(game)) {
+        leaveScreen();
+        return;
+      }
+      this.game = game;
+      this.render();
+    }, () => {
+      this.$el.html(this.template({}));
+      showMissingGame(this);
+    });
+  }
+
+  render() {
+    this.$el.html(this.template({}));
+    this.renderPlayers();
+    return this;
+  }
+
+  /** Each row is the player picker's row without a game: its taps only switch its own mark. */
+  renderPlayers() {
+    new Parse.Query('Player').equalTo('game', this.game).include('user').find().then((players) => {
+      const $list = this.$('.discipline-list');
+      for (const player of players) {
+        const user = player.get('user') as Parse.User | undefined;
+        if (!user) continue;
+        $list.append(new InvitePlayersListItemView({ model: user, parentElement: this.el }).render().el);
+      }
+    }, (error: Parse.Error) => {
+      alertKavoro('We could not get any players. Error: ' + error.message);
+    });
+  }
+}
+
+Kavoro.DisciplineView = DisciplineView;

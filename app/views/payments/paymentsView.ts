@@ -1,0 +1,74 @@
+// Payments: the game's creator marks which players have paid. Each mark is one `Payment` of the
+// game and the player, and the backend keeps at most one per player, so unmarking unmarks.
+import Parse from 'parse';
+import { Kavoro } from '../../app.ts';
+import { tpl } from '../../utils.ts';
+import { alertKavoro } from '../alerts.ts';
+import { fetchGame, isCreator, leaveScreen, showMissingGame } from '../activityPage.ts';
+import { PageView, type ViewOptions } from '../view.ts';
+import { PaymentsListItemView } from './paymentsListItemView.ts';
+
+export interface PaymentsOptions extends ViewOptions {
+  gameId: string;
+}
+
+export class PaymentsView extends PageView {
+  static pageId = 'payments';
+  declare template: HandlebarsTemplateDelegate;
+  declare gameId: string;
+  declare game: Parse.Object | undefined;
+  declare payments: Parse.Object[];
+
+  constructor(options: PaymentsOptions) {
+    super({ className: 'page activity-page', ...options });
+  }
+
+  initialize(options: PaymentsOptions) {
+    this.gameId = options.gameId;
+    this.game = undefined;
+    this.payments = [];
+    this.template = tpl.compile('payments/PaymentsView');
+    fetchGame(this.gameId).then((game) => {
+      if (!isCreator(game)) {
+        leaveScreen();
+        return;
+      }
+      this.game = game;
+      this.render();
+    }, () => {
+      this.$el.html(this.template({}));
+      showMissingGame(this);
+    });
+  }
+
+  render() {
+    this.$el.html(this.template({}));
+    this.getPayments();
+    return this;
+  }
+
+  getPayments() {
+    new Parse.Query('Payment').equalTo('game', this.game).find().then((payments) => {
+      this.payments = payments;
+      this.renderPlayers();
+    }, (error: Parse.Error) => {
+      alertKavoro('We could not get any payments. Error: ' + error.message);
+    });
+  }
+
+  renderPlayers() {
+    const paidBy = new Set(this.payments.map((payment) => (payment.get('user') as Parse.Object | undefined)?.id));
+    new Parse.Query('Player').equalTo('game', this.game).include('user').find().then((players) => {
+      const $list = this.$('.payments-list');
+      for (const player of players) {
+        const userId = (player.get('user') as Parse.Object | undefined)?.id;
+        const row = new PaymentsListItemView({ model: player, game: this.game!, paid: paidBy.has(userId), parentElement: this.el });
+        $list.append(row.render().el);
+      }
+    }, (error: Parse.Error) => {
+      alertKavoro('We could not get any players. Error: ' + error.message);
+    });
+  }
+}
+
+Kavoro.PaymentsView = PaymentsView;

@@ -1,0 +1,85 @@
+// The game players screen: who attends the game. Its creator takes players out and puts them
+// back from the rows; every viewer may open the player picker with the game to invite users.
+import Parse from 'parse';
+import { Kavoro } from '../../app.ts';
+import { tpl } from '../../utils.ts';
+import { alertKavoro } from '../alerts.ts';
+import { fetchGame, isCreator, showMissingGame } from '../activityPage.ts';
+import { PageView, type ViewOptions } from '../view.ts';
+import { NewPlayerView } from './newPlayerView.ts';
+import { PlayerListItemView } from './playerListItemView.ts';
+
+export interface PlayersOptions extends ViewOptions {
+  gameId: string;
+}
+
+export class PlayersView extends PageView {
+  static pageId = 'players';
+  declare template: HandlebarsTemplateDelegate;
+  declare gameId: string;
+  declare game: Parse.Object | undefined;
+  declare editable: boolean;
+  declare rows: PlayerListItemView[];
+
+  constructor(options: PlayersOptions) {
+    super({ className: 'page activity-page', ...options });
+  }
+
+  events() {
+    return {
+      'click .invite-players': 'invitePlayers',
+    };
+  }
+
+  initialize(options: PlayersOptions) {
+    this.gameId = options.gameId;
+    this.game = undefined;
+    this.editable = false;
+    this.rows = [];
+    this.template = tpl.compile('players/PlayersView');
+    fetchGame(this.gameId).then((game) => {
+      this.game = game;
+      this.editable = isCreator(game);
+      this.render();
+    }, () => {
+      this.$el.html(this.template({}));
+      showMissingGame(this);
+    });
+  }
+
+  render() {
+    this.$el.html(this.template({}));
+    this.renderPlayers();
+    return this;
+  }
+
+  renderPlayers() {
+    const game = this.game!;
+    new Parse.Query('Player').equalTo('game', game).include('user').find().then((players) => {
+      const $list = this.$('.players-list');
+      for (const player of players) {
+        const row = new PlayerListItemView({ model: player, game, editable: this.editable });
+        this.rows.push(row);
+        $list.append(row.render().el);
+      }
+      const creatorId = (game.get('creator') as Parse.Object | undefined)?.id;
+      this.rows.find((row) => row.userId === creatorId)?.markManager();
+    }, (error: Parse.Error) => {
+      alertKavoro('We could not get players. Error: ' + error.message);
+    });
+  }
+
+  /** The picker lies over this screen's area, see-through, with this screen's own bars and list hidden. */
+  invitePlayers(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    if (!this.game) return;
+    const $content = this.$el.children('.bar, .activity-content');
+    $content.prop('hidden', true);
+    new NewPlayerView({
+      parentView: this, parentElement: this.el, game: this.game, transparent: true, parentContent: $content,
+    });
+  }
+}
+
+Kavoro.PlayersView = PlayersView;

@@ -1,0 +1,101 @@
+// The shop: the game's creator picks products in stock and orders them for the game. The order
+// and its items are stored by the backend's `placeOrder` function in one go, so the confirmation
+// shows only once all of them are stored, and a refusal leaves nothing stored.
+import Parse from 'parse';
+import { Kavoro } from '../../app.ts';
+import { tpl } from '../../utils.ts';
+import * as pages from '../../platform/pages.ts';
+import { Products } from '../../collections/products.ts';
+import { alertKavoro } from '../alerts.ts';
+import { fetchGame, isCreator, leaveScreen, showMissingGame } from '../activityPage.ts';
+import { HudView } from '../hudView.ts';
+import { ProductListItemView } from '../products/productListItemView.ts';
+import { PageView, type ViewOptions } from '../view.ts';
+
+export interface ShopOptions extends ViewOptions {
+  gameId: string;
+}
+
+export class ShopView extends PageView {
+  static pageId = 'shop';
+  declare template: HandlebarsTemplateDelegate;
+  declare gameId: string;
+  declare game: Parse.Object | undefined;
+  declare rows: ProductListItemView[];
+
+  constructor(options: ShopOptions) {
+    super({ className: 'page activity-page', ...options });
+  }
+
+  events() {
+    return {
+      'click .place-order': 'placeOrder',
+    };
+  }
+
+  initialize(options: ShopOptions) {
+    this.gameId = options.gameId;
+    this.game = undefined;
+    this.rows = [];
+    this.template = tpl.compile('shop/ShopView');
+    fetchGame(this.gameId).then((game) => {
+      if (!isCreator(game)) {
+        leaveScreen();
+        return;
+      }
+      this.game = game;
+      this.render();
+    }, () => {
+      this.$el.html(this.template({}));
+      showMissingGame(this);
+    });
+  }
+
+  render() {
+    this.$el.html(this.template({}));
+    this.renderProducts();
+    return this;
+  }
+
+  renderProducts() {
+    new Products().fetch().then((products) => {
+      const $list = this.$('.products-list');
+      for (const product of products) {
+        const row = new ProductListItemView({ model: product });
+        this.rows.push(row);
+        $list.append(row.render().el);
+      }
+    }, (error: Parse.Error) => {
+      alertKavoro('Could not retrieve products. Error: ' + error.message);
+    });
+  }
+
+  placeOrder(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    if (!this.game || this.el.inert) return;
+    pages.stopReacting(this.el);
+    pages.loading.show();
+    const productIds = this.rows.filter((row) => row.ordered).map((row) => row.product.id);
+    Parse.Cloud.run('placeOrder', { gameId: this.game.id, productIds }).then(() => {
+      this.orderItems();
+    }, (error: Parse.Error) => {
+      pages.loading.hide();
+      alertKavoro('Could not place order. Error: ' + error.message);
+      pages.startReacting(this.el);
+    });
+  }
+
+  /** The order and its items are stored: confirm. */
+  orderItems() {
+    pages.loading.hide();
+    new HudView({ host: this.el, image: 'settings-saved-modal@2x.png', onFinish: () => this.hudClosed() });
+  }
+
+  hudClosed() {
+    Kavoro.reverseTransition = true;
+    window.history.back();
+  }
+}
+
+Kavoro.ShopView = ShopView;

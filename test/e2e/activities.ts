@@ -1,0 +1,37 @@
+// What the tests of a game's players, comments, payments, shop and discipline screens share.
+import type { Browser, Page } from '@playwright/test';
+import { storeSignIn, type Api, type Player } from './fixtures.ts';
+import { pointer } from './gameData.ts';
+
+/** A second phone: its own browser context, signed in as `player` the way a stored sign-in is kept. */
+export async function secondPhone(browser: Browser, url: string, appId: string, player: Player, platform: string, path = ''): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await storeSignIn(page, appId, player);
+  await page.goto(`${url}?platform=${platform}${path ? '#' + path : ''}`);
+  return page;
+}
+
+/** Comments posted through the API as `author`, in batches as the backend takes them. */
+export async function postComments(api: Api, gameId: string, author: Player, bodies: string[]) {
+  for (let i = 0; i < bodies.length; i += 50) {
+    const requests = bodies.slice(i, i + 50).map((body) => ({
+      method: 'POST', path: '/parse/classes/Comment',
+      body: { body, game: pointer('Game', gameId), user: pointer('_User', author.objectId) },
+    }));
+    const answers = await api.request<Array<{ success?: unknown; error?: unknown }>>('POST', 'batch', { requests }, { as: author });
+    const failed = answers.find((answer) => !answer.success);
+    if (failed) throw new Error(`comment batch: ${JSON.stringify(failed.error)}`);
+  }
+}
+
+/** A product kept by the operators, stored with the master key. */
+export async function addProduct(api: Api, name: string, fields: Record<string, unknown> = { inStock: true }): Promise<string> {
+  const answer = await api.request<{ objectId: string }>('POST', 'classes/Product', { name, description: `About ${name}`, ...fields }, { master: true });
+  return answer.objectId;
+}
+
+/** Whether a Parse query for comments (the SDK sends reads as POST with `_method: GET`). */
+export function isCommentQuery(method: string, url: string, body: string | null): boolean {
+  return method === 'POST' && url.includes('/parse/classes/Comment') && !!body && JSON.parse(body)._method === 'GET';
+}
