@@ -32,7 +32,9 @@ export function pushNotification(service: PushService): PushNotificationModule {
       service.onNotification((_appState, payload) => {
         if (!NOTICE_TYPES.includes(String(payload.type))) return;
         alertKavoro(String(payload.message ?? ''));
-        Kavoro.router?.navigate('games/' + String(payload.gameId), { trigger: true });
+        // Log-out keeps the phone's channels, so a notice may come when nobody is signed in; its
+        // game screen would need a player, so the home screen is where it leads then.
+        Kavoro.router?.navigate(Kavoro.currentUser() ? 'games/' + String(payload.gameId) : '', { trigger: true });
       });
     },
 

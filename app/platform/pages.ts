@@ -126,3 +126,22 @@ export function installSwipes(root: HTMLElement) {
     }
   });
 }
+
+/** True while the player is in a field: typing goes there, so nothing may take the focus away. */
+export function aFieldHasFocus(): boolean {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active.matches('input, textarea, select, [contenteditable]:not([contenteditable="false"])');
+}
+
+/**
+ * Focuses the field that `field` finds after `delayMs`, unless a field has the focus by then: a
+ * player who tapped another field and started typing keeps their keystrokes where they put them.
+ */
+export function focusLater(field: () => JQuery | HTMLElement | undefined, delayMs: number) {
+  setTimeout(() => {
+    if (aFieldHasFocus()) return;
+    const target = field();
+    const el = target && 'jquery' in target ? target[0] : target;
+    if (el?.isConnected) el.focus();
+  }, delayMs);
+}

@@ -35,7 +35,6 @@ function installationId(): string {
 
 export function browserPush(settings: BrowserPushSettings): PushService {
   let appId = settings.appId;
-  let objectId: string | undefined;
   let handler: NoticeHandler | undefined;
   let stream: AbortController | undefined;
   // The plugin's calls are made without waiting; each one runs after the one before it finished.
@@ -66,15 +65,15 @@ export function browserPush(settings: BrowserPushSettings): PushService {
     return answer;
   }
 
-  /** Makes the device's installation, or updates it so that it records the signed-in user. */
+  /**
+   * Makes the device's installation, or updates the one the backend already holds for this
+   * installation id. The backend finds the device by that id, so every call works the same after a
+   * restart, a log-out or another player's log-in on this phone; an existing device's answer may
+   * carry no object id, which is why none is kept here.
+   */
   async function saveInstallation(change: Record<string, unknown> = {}) {
     const device = { installationId: installationId(), deviceType: settings.platform(), deviceToken: `stream:${installationId()}` };
-    if (objectId) {
-      await rest('PUT', `installations/${objectId}`, { ...device, ...change });
-    } else {
-      const answer = await rest('POST', 'installations', { ...device, ...change });
-      objectId = String(answer.objectId);
-    }
+    await rest('POST', 'installations', { ...device, ...change });
   }
 
   function openStream() {

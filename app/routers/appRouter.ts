@@ -5,6 +5,7 @@ import $ from 'jquery';
 import { Kavoro } from '../app.ts';
 import * as pages from '../platform/pages.ts';
 import type { ViewInstance } from '../views/view.ts';
+import { needsSignIn } from './signedInOnly.ts';
 import { HomeView } from '../views/homeView.ts';
 import { WelcomeView } from '../views/welcomeView.ts';
 import { LogInView } from '../views/loginView.ts';
@@ -64,6 +65,14 @@ export class AppRouter extends BaseRouter {
   initialize() {
     console.log('Initializing AppRouter');
     this.firstPage = true;
+  }
+
+  execute(callback: ((...args: unknown[]) => void) | undefined, args: unknown[]) {
+    if (!Kavoro.currentUser() && needsSignIn(Backbone.history.getFragment())) {
+      this.navigate('', { trigger: true, replace: true });
+      return;
+    }
+    callback?.apply(this, args);
   }
 
   home() {

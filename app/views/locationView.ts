@@ -23,6 +23,7 @@ import $ from 'jquery';
 import { Kavoro } from '../app.ts';
 import { tpl } from '../utils.ts';
 import { geolocation } from '../platform/device.ts';
+import { focusLater } from '../platform/pages.ts';
 import { mapsProvider, type InfoBubble, type LatLng, type MapMarker, type MapsProvider, type MapView as ProviderMap, type PlaceSuggestion } from '../platform/maps/index.ts';
 import { View, type ViewInstance, type ViewOptions } from './view.ts';
 import '../styles/pickers.css';
@@ -117,7 +118,7 @@ export class LocationView extends View {
     this.giveBackHost = holdHost(options.host, this.el, options.hostView);
     this.drawMap();
     if (!options.location) {
-      setTimeout(() => { if (!this.closing) this.$('.location-search-field').trigger('focus'); }, FOCUS_DELAY_MS);
+      focusLater(() => (this.closing ? undefined : this.$('.location-search-field')), FOCUS_DELAY_MS);
     }
   }
 

@@ -3,6 +3,7 @@ import Parse from 'parse';
 import { Kavoro } from '../app.ts';
 import { tpl } from '../utils.ts';
 import { notification } from '../platform/device.ts';
+import { focusLater } from '../platform/pages.ts';
 import { PageView } from './view.ts';
 
 const FOCUS_DELAY_MS = 500; // lets the slide finish before the keyboard comes up
@@ -31,7 +32,7 @@ export class LogInView extends PageView {
   render() {
     this.$el.html(this.template({}));
     this.showOverlay();
-    setTimeout(() => this.$('.email').trigger('focus'), FOCUS_DELAY_MS);
+    focusLater(() => this.$('.email'), FOCUS_DELAY_MS);
     return this;
   }
 
@@ -66,6 +67,7 @@ export class LogInView extends PageView {
     e.stopPropagation();
     const email = String(this.$('.email').val() ?? '');
     Parse.User.requestPasswordReset(email).then(() => {
+      this.clearError(); // an earlier failure no longer holds once the mail is on its way
       notification.alert('Please check your email for further instructions.', undefined, 'Forgot password', 'Okay');
     }, (error: Parse.Error) => {
       this.showError('Error: ' + error.code + ' ' + error.message);
@@ -75,6 +77,10 @@ export class LogInView extends PageView {
 
   showError(message: string) {
     this.$('.error-line').text(message).prop('hidden', false);
+  }
+
+  clearError() {
+    this.$('.error-line').text('').prop('hidden', true);
   }
 }
 

@@ -3,7 +3,7 @@
 import Parse from 'parse';
 import { Kavoro } from '../app.ts';
 import { capitalize, tpl } from '../utils.ts';
-import { stopReacting, startReacting } from '../platform/pages.ts';
+import { focusLater, stopReacting, startReacting } from '../platform/pages.ts';
 import { PageView } from './view.ts';
 import '../styles/accounts.css';
 
@@ -29,7 +29,7 @@ export class SignUpView extends PageView {
 
   render() {
     this.$el.html(this.template({}));
-    setTimeout(() => this.$('.full-name').trigger('focus'), FOCUS_DELAY_MS);
+    focusLater(() => this.$('.full-name'), FOCUS_DELAY_MS);
     return this;
   }
 

@@ -1,4 +1,4 @@
-import { test, expect, activePage } from './fixtures.ts';
+import { test, expect, activePage, pausePageClock } from './fixtures.ts';
 
 test.beforeEach(async ({ page, openApp }) => {
   await openApp();
@@ -54,9 +54,12 @@ test.describe('dialogs drawn in the page', () => {
   });
 });
 
-test('a tap on the HUD half a second in finishes it once, going back exactly one screen', async ({ page }) => {
+test('a tap on the HUD half a second in finishes it once, going back exactly one screen', async ({ page, openApp }) => {
+  await page.clock.install();
+  await openApp();
   await page.getByRole('link', { name: 'Have an account? Sign in' }).click();
   await expect(activePage(page)).toHaveAttribute('id', 'login');
+  await pausePageClock(page);
   await page.evaluate(() => {
     const { Kavoro } = window;
     (window as unknown as { finished: number }).finished = 0;
@@ -73,9 +76,9 @@ test('a tap on the HUD half a second in finishes it once, going back exactly one
   });
   const hud = page.locator('.hud');
   await expect(hud.locator('img')).toHaveAttribute('src', /img\/settings-saved-modal@2x\.png$/);
-  await page.waitForTimeout(500);
-  await hud.click();
-  await page.waitForTimeout(2500); // past the timed close, which the tap cancelled
+  await page.clock.runFor(500);
+  await hud.click({ force: true }); // the page's time stands still, so its fade-in never "ends"
+  await page.clock.runFor(2500); // past the timed close, which the tap cancelled
   expect(await page.evaluate(() => (window as unknown as { finished: number }).finished)).toBe(1);
   await expect(hud).toHaveCount(0);
   await expect(activePage(page)).toHaveAttribute('id', 'home');
@@ -86,8 +89,8 @@ test('a double tap on a guarded control starts one write', async ({ page, api, o
   const ann = await api.createPlayer();
   await openApp({ signedIn: ann });
   await expect(activePage(page)).toHaveAttribute('id', 'games');
-  let writes = 0;
-  page.on('request', (r) => { if (r.method() === 'PUT' && r.url().includes(`/parse/users/${ann.objectId}`)) writes++; });
+  const writes: string[] = [];
+  page.on('request', (r) => { if (r.method() === 'PUT' && r.url().includes(`/parse/users/${ann.objectId}`)) writes.push(r.url()); });
   await page.evaluate(({ id, token }) => {
     const { Kavoro } = window;
     const Base = Kavoro.View as unknown as new (o?: object) => { el: HTMLElement };
@@ -95,6 +98,7 @@ test('a double tap on a guarded control starts one write', async ({ page, api, o
       events() { return { 'click .save': 'save' }; }
       save(e: Event) {
         e.preventDefault();
+        (window as unknown as { saves: number }).saves = ((window as unknown as { saves?: number }).saves ?? 0) + 1;
         Kavoro.pages.stopReacting(this.el);
         void fetch(`${Kavoro.serverURL}/users/${id}`, {
           method: 'PUT',
@@ -108,6 +112,7 @@ test('a double tap on a guarded control starts one write', async ({ page, api, o
     document.querySelector('#games .content')!.append(view.el);
   }, { id: ann.objectId, token: ann.sessionToken });
   await page.getByRole('link', { name: 'Save' }).dblclick({ force: true });
-  await page.waitForTimeout(500);
-  expect(writes).toBe(1);
+  // Both taps have been dispatched when dblclick returns: the second one reached no handler.
+  expect(await page.evaluate(() => (window as unknown as { saves: number }).saves)).toBe(1);
+  await expect.poll(() => writes.length).toBe(1);
 });

@@ -134,7 +134,7 @@ test.describe('edit game', () => {
     await expect(dialog).toContainText('Confirm');
     await expect(dialog).toContainText('Are you sure you want to delete this game?');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await page.waitForTimeout(300);
+    await expect(dialog).toHaveCount(0);
     await expect(activePage(page)).toHaveAttribute('id', 'game-edit');
     expect(await storedGame(api, gameId)).toBeDefined();
 

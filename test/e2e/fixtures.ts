@@ -115,6 +115,21 @@ export async function storeSignIn(page: Page, appId: string, player: Player) {
   }, [`Parse/${appId}/currentUser`, stored] as const);
 }
 
+/**
+ * Moves the page's time a second on and stops it there, so that from then on the test moves it
+ * itself, by exactly as much as it means to (`page.clock.runFor`). Call it before the step that
+ * starts the timers under test. Needs `page.clock.install()` before the app opens; the page's
+ * time runs as usual until this is called.
+ */
+export async function pausePageClock(page: Page) {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+}
+
+/** Lets the tasks already queued in the page (timers of 0 ms, event handlers) run first. */
+export async function settle(page: Page) {
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
 /** The page shown now: the one marked active, not the one sliding out. */
 export function activePage(page: Page) {
   return page.locator('body > .page.ui-page-active').last();

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { test, expect, activePage } from './fixtures.ts';
+import { test, expect, activePage, settle } from './fixtures.ts';
 import { attend, fillGame, invite, makeGame, uploadPicture } from './gameData.ts';
 
 // Games of other tests on the same server are listed too: each test looks only at its own rows.
@@ -168,8 +168,10 @@ test.describe('games list', () => {
       if (body.includes(me.objectId)) await held;
       await route.continue();
     });
+    const invitationsAnswered = page.waitForResponse((r) => r.url().includes('/parse/classes/GameInvitation'));
     await tab(page, 'My Games').click();
-    await page.waitForTimeout(1000);
+    await invitationsAnswered;
+    await settle(page);
     await expect(emptyState(page)).toBeHidden();
     release();
     await expect(emptyState(page)).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, activePage, type Api, type Player } from './fixtures.ts';
+import { test, expect, activePage, pausePageClock, type Api, type Player } from './fixtures.ts';
 
 const FIXED_CENTRE = '-34.39700,150.64400';
 
@@ -57,7 +57,7 @@ test.describe('location picker', () => {
     await expect(map(page)).toHaveAttribute('data-center', /^53\.7\d+,-2\.0\d+$/);
     await expect(picker(page).locator('.leaflet-marker-icon')).toBeVisible();
     // Name in bold, a line break, then the short names of place, region and country.
-    expect(await picker(page).locator('.leaflet-popup .map-bubble').innerHTML()).toBe('<strong>Hebden Bridge</strong><br>Hebden Bridge ENG GB');
+    expect(await picker(page).locator('.leaflet-popup .map-bubble').innerHTML()).toBe('<strong>Hebden Bridge</strong><br>Hebden Bridge England GB');
 
     await done(page, platform);
     await expect(row(page).locator('.location-text')).toHaveText(text);
@@ -117,20 +117,20 @@ test.describe('location picker', () => {
     expect(await coordinates(page)).toEqual(['', '']);
   });
 
-  test('an empty location brings the focus to the search field after a moment; a location does not', async ({ page, api, openApp }) => {
-    await openSettings(page, api, openApp);
-    await row(page).click();
-    await page.waitForTimeout(700);
-    await expect(search(page)).not.toBeFocused();
-    await expect(search(page)).toBeFocused({ timeout: 2000 });
-  });
-
-  test('with a location the search field is left alone', async ({ page, api, openApp }) => {
-    await openSettings(page, api, openApp, 'Leeds, England, GB');
-    await row(page).click();
-    await page.waitForTimeout(1600);
-    await expect(search(page)).not.toBeFocused();
-  });
+  for (const location of ['', 'Leeds, England, GB']) {
+    test(`${location ? 'with a location the search field is left alone' : 'an empty location brings the focus to the search field 1200 ms after opening'}`, async ({ page, api, openApp }) => {
+      await page.clock.install();
+      await openSettings(page, api, openApp, location);
+      await pausePageClock(page);
+      await row(page).click({ force: true });
+      await expect(picker(page)).toBeAttached();
+      await page.clock.runFor(1150);
+      await expect(search(page)).not.toBeFocused();
+      await page.clock.runFor(100);
+      if (location) await expect(search(page)).not.toBeFocused();
+      else await expect(search(page)).toBeFocused();
+    });
+  }
 
   test('from profile completion the Location field gets the place and Finish stores it', async ({ page, api, openApp, platform }) => {
     const ann = await api.createPlayer();

@@ -94,12 +94,14 @@ test.describe('log-in', () => {
     await openLogIn(page, openApp);
     await page.getByPlaceholder('Email Address').fill(ann.email);
     await page.getByPlaceholder('Password').fill(ann.password);
+    // A registration would start before the games list asks for its games.
+    const gamesAsked = page.waitForResponse((r) => r.url().includes('/parse/classes/Game'));
     await signIn(page).click();
     await expect(activePage(page)).toHaveAttribute('id', 'games');
     if (platform === 'ios') {
       await expect.poll(() => logs).toContain(`Subscribed to: user_${ann.objectId}`);
     } else {
-      await page.waitForTimeout(1000);
+      await gamesAsked;
       expect(installations).toEqual([]);
       expect(logs.filter((l) => l.startsWith('Subscribed to'))).toEqual([]);
     }

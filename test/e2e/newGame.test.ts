@@ -1,8 +1,11 @@
-import { test, expect, activePage } from './fixtures.ts';
+import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { test, expect, activePage, settle } from './fixtures.ts';
 import { channelsOf } from './gameData.ts';
 import { gamePointer, pickTime, saveControl, stored, tapPlayers, userPointer } from './gameForms.ts';
 
 const HEADER_PICTURE = 'app/img/splash-background.jpg';
+const rowsNamed = (page: Page, name: string) => activePage(page).locator('.all-games .game-row').filter({ hasText: name });
 
 test.describe('new game', () => {
   test('a game created with two picked players invites exactly those two, with the creator as inviter', async ({ page, api, openApp, platform }) => {
@@ -46,7 +49,8 @@ test.describe('new game', () => {
     const ann = await api.createPlayer();
     await openApp({ signedIn: ann, path: 'games-new' });
     const form = activePage(page);
-    await form.getByPlaceholder('Game Title').fill('Five-a-side');
+    const title = `Five-a-side ${randomUUID().slice(0, 8)}`;
+    await form.getByPlaceholder('Game Title').fill(title);
     await saveControl(form, platform, 'Create').click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('Kavoro');
@@ -55,9 +59,13 @@ test.describe('new game', () => {
     expect(await stored(api, 'Game', { creator: userPointer(ann.objectId) })).toHaveLength(0);
 
     await pickTime(page, form);
+    const creates: string[] = [];
+    page.on('request', (r) => { if (r.method() === 'POST' && /\/parse\/classes\/Game$/.test(r.url()) && !(r.postData() ?? '').includes('"_method"')) creates.push(r.url()); });
     await saveControl(form, platform, 'Create').dblclick();
     await expect(activePage(page)).toHaveAttribute('id', 'games');
-    await page.waitForTimeout(500);
+    // The list asks for its games after the save: a second save would have been sent by then.
+    await expect(rowsNamed(page, title)).not.toHaveCount(0);
+    expect(creates).toHaveLength(1);
     expect(await stored(api, 'Game', { creator: userPointer(ann.objectId) })).toHaveLength(1);
   });
 
@@ -163,7 +171,8 @@ test.describe('new game', () => {
     await expect(activePage(page)).toHaveAttribute('id', 'games');
     await expect(activePage(page)).toHaveAttribute('data-transition', 'slide reverse');
     await page.goBack();
-    await page.waitForTimeout(400);
+    await settle(page);
+    await expect(page).toHaveURL(/#games$/);
     await expect(activePage(page)).toHaveAttribute('id', 'games');
     expect(await stored(api, 'Game', { creator: userPointer(ann.objectId) })).toHaveLength(0);
   });

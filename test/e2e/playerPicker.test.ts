@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { test, expect, activePage, type Player } from './fixtures.ts';
+import { test, expect, activePage, pausePageClock, type Player } from './fixtures.ts';
 import { invite, makeGame } from './gameData.ts';
 import { gamePointer, stored, tapPlayers } from './gameForms.ts';
 
@@ -79,16 +79,18 @@ test.describe('player picker', () => {
 
   test('closing takes 800 ms, during which the host still does not react', async ({ page, api, openApp, platform }) => {
     const ann = await api.createPlayer();
+    await page.clock.install();
     await openApp({ signedIn: ann, path: 'games' });
     await openPicker(page);
     const hostIsHeld = () => page.evaluate(() => [...(window as any).pickerHost.children].some((el: HTMLElement) => el.inert));
     expect(await hostIsHeld()).toBe(true);
     const picker = page.locator('.player-picker');
-    await picker.getByRole('link', { name: platform === 'ios' ? 'Done' : 'Back', exact: true }).click();
-    await page.waitForTimeout(400);
+    await pausePageClock(page);
+    await picker.getByRole('link', { name: platform === 'ios' ? 'Done' : 'Back', exact: true }).click({ force: true });
+    await page.clock.runFor(750);
     await expect(picker).toHaveCount(1);
     expect(await hostIsHeld()).toBe(true);
-    await page.waitForTimeout(700);
+    await page.clock.runFor(100);
     await expect(picker).toHaveCount(0);
     expect(await hostIsHeld()).toBe(false);
   });

@@ -1,4 +1,4 @@
-import { test, expect, activePage, type Player } from './fixtures.ts';
+import { test, expect, activePage, type Api, type Player } from './fixtures.ts';
 import type { Page } from '@playwright/test';
 
 const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
@@ -14,6 +14,15 @@ function openStreams(page: Page) {
 async function waitForPush(logs: string[], streams: number[], player: Player) {
   await expect.poll(() => logs).toContain(`Subscribed to: user_${player.objectId}`);
   await expect.poll(() => streams.length).toBeGreaterThan(0);
+}
+
+/** Sends a notice with the master key and waits until the server has handed it to every device. */
+async function sendPush(api: Api, body: { channels: string[]; data: Record<string, unknown> }) {
+  const response = await fetch(`${api.server.url}parse/push`, { method: 'POST', headers: api.headers(undefined, true), body: JSON.stringify(body) });
+  expect(response.ok).toBe(true);
+  const statusId = response.headers.get('X-Parse-Push-Status-Id');
+  expect(statusId).toBeTruthy();
+  await expect.poll(async () => (await api.request<{ status: string }>('GET', `classes/_PushStatus/${statusId}`, undefined, { master: true })).status).toBe('succeeded');
 }
 
 test.describe('push notices', () => {
@@ -51,11 +60,9 @@ test.describe('push notices', () => {
     await openApp({ signedIn: ben });
     await waitForPush(logs, streams, ben);
 
-    await api.request('POST', 'push', {
-      channels: [`user_${ben.objectId}`],
-      data: { type: 'game_reminder', message: 'Kick-off in an hour', gameId },
-    }, { master: true });
-    await page.waitForTimeout(1500);
+    // Once the server has written the first notice to the phone's stream, the second one follows
+    // it there: the phone has handled the first when the second's alert shows.
+    await sendPush(api, { channels: [`user_${ben.objectId}`], data: { type: 'game_reminder', message: 'Kick-off in an hour', gameId } });
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(page).toHaveURL(/#games$/);
 

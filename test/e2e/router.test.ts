@@ -26,7 +26,7 @@ test.describe('paths and page changes', () => {
       await expect(activePage(page)).toHaveAttribute('id', 'home');
     }
     await expect(page.locator('body > [data-role="page"]')).toHaveCount(2);
-    await page.waitForTimeout(400); // the slide ends; the page left stays until the next change
+    await expect(page.locator('body > .page.slide')).toHaveCount(0); // the slide has ended; the page left stays until the next change
     await expect(page.locator('body > [data-role="page"]')).toHaveCount(2);
     await expect(page.locator('body > .page.ui-page-active')).toHaveCount(1);
   });

@@ -1,4 +1,4 @@
-import { test, expect, activePage, type Player } from './fixtures.ts';
+import { test, expect, activePage, pausePageClock, settle, type Player } from './fixtures.ts';
 import { attend, channelsOf, fillGame, makeGame } from './gameData.ts';
 
 const footer = (page: import('@playwright/test').Page) => activePage(page).locator('.game-footer');
@@ -31,6 +31,7 @@ test.describe('game screen', () => {
     const creator = await api.createPlayer();
     const viewer = await api.createPlayer({ name: 'Vic Viewer' });
     const gameId = await makeGame(api, creator, { teamSize: '6' });
+    await page.clock.install();
     await openApp({ signedIn: viewer, path: `games/${gameId}` });
     await expect(counter(page)).toHaveText('0/12players');
     await expect(footer(page).getByRole('link')).toHaveText(['Attend']);
@@ -45,12 +46,16 @@ test.describe('game screen', () => {
     await expect(thumbnails(page)).toHaveAttribute('data-player-id', stored.results[0].objectId);
     await expect.poll(() => channelsOf(api, viewer)).toContain(`game_${gameId}`);
 
-    await footer(page).getByRole('link', { name: 'Leave' }).click();
+    await pausePageClock(page);
+    await footer(page).getByRole('link', { name: 'Leave' }).click({ force: true });
     await expect(footer(page).getByRole('link')).toHaveText(['Attend']);
     await expect(counter(page)).toHaveText('0/12players');
     await expect(thumbnails(page)).toHaveCount(1); // still sliding out
-    await page.waitForTimeout(850);
+    await page.clock.runFor(750);
+    await expect(thumbnails(page)).toHaveCount(1);
+    await page.clock.runFor(100);
     await expect(thumbnails(page)).toHaveCount(0);
+    await page.clock.resume();
     await expect.poll(() => channelsOf(api, viewer)).not.toContain(`game_${gameId}`);
     const left = await api.request<{ results: unknown[] }>('GET', `classes/Player?where=${encodeURIComponent(JSON.stringify({ game: { __type: 'Pointer', className: 'Game', objectId: gameId } }))}`, undefined, { master: true });
     expect(left.results).toHaveLength(0);
@@ -81,7 +86,7 @@ test.describe('game screen', () => {
     await expect(counter(page)).toHaveText('12/12players');
     await expect(footer(page).getByRole('link')).toHaveText(['Game Full']);
     await footer(page).getByRole('link', { name: 'Game Full' }).click();
-    await page.waitForTimeout(300);
+    await settle(page);
     await expect(footer(page).getByRole('link')).toHaveText(['Game Full']);
     await expect(page).toHaveURL(new RegExp(`#games/${gameId}$`));
   });
@@ -110,9 +115,8 @@ test.describe('game screen', () => {
     const pageHeight = await screen.evaluate((el) => el.getBoundingClientRect().height);
     const dismiss = await screen.locator('.manage-menu-dismiss').evaluate((el) => el.getBoundingClientRect().height);
     expect(dismiss).toBe(pageHeight - 308);
-    await page.waitForTimeout(500);
-    const menuTop = await menu.evaluate((el) => el.getBoundingClientRect().top);
-    expect(Math.round(menuTop)).toBe(Math.round(pageHeight - 308));
+    // Once it has slid in, the menu's top is where the dismiss area ends.
+    await expect.poll(() => menu.evaluate((el) => Math.round(el.getBoundingClientRect().top))).toBe(Math.round(pageHeight - 308));
 
     await menu.getByRole('link', { name: 'Set Positions' }).click();
     await expect(page).toHaveURL(new RegExp(`#games/${gameId}$`));

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { test, expect, activePage, type Api, type Player } from './fixtures.ts';
+import { test, expect, activePage, settle, type Api, type Player } from './fixtures.ts';
 
 const PHOTO = readFileSync(resolve(import.meta.dirname, '../../app/img/welcome-card-1.jpg'));
 const address = (tag: string) => `${tag}-${randomUUID().slice(0, 8)}@Example.com`;
@@ -154,7 +154,8 @@ test.describe('profile completion', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.locator('.device-sheet').getByRole('button', { name: 'Camera' }).click();
     await (await chooser).setFiles([]);
-    await page.waitForTimeout(300);
+    await expect(page.locator('input[type="file"]')).toHaveCount(0); // the chooser has answered
+    await settle(page);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     expect((await storedAccount(api, email, 'first-touch-9')).avatar).toBeUndefined();
   });
