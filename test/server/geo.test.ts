@@ -80,7 +80,7 @@ describe('suggestions while typing', () => {
     const places = await suggest({ input: 'London, O' });
     expect(places.length).toBeGreaterThan(0);
     for (const place of places) expect(place.name).toMatch(/London/);
-    expect(places[0].address).toBe('London, OH, US');
+    expect(places[0].address).toBe('London, Ontario, CA');
   });
 
   it('describes a place by its short names, position and, for a large town, an area around it', async () => {
@@ -88,7 +88,7 @@ describe('suggestions while typing', () => {
     expect(london).toMatchObject({
       name: 'London',
       address: 'London, England, GB',
-      components: { place: 'London', region: 'ENG', country: 'GB' },
+      components: { place: 'London', region: 'England', country: 'GB' },
       position: { lat: 51.50853, lng: -0.12574 },
     });
     const area = london.viewport!;
@@ -100,10 +100,23 @@ describe('suggestions while typing', () => {
     expect(area.north - area.south).toBeLessThan(1);
 
     const [village] = await suggest({ input: 'El Tarter' });
-    expect(village.components).toEqual({ place: 'El Tarter', region: '02', country: 'AD' });
-    // A bare number says nothing to a reader: the region is left out of the description.
+    // A bare number says nothing to a reader: a region without a known name is left out.
+    expect(village.components).toEqual({ place: 'El Tarter', region: '', country: 'AD' });
     expect(village.address).toBe('El Tarter, AD');
     expect(village.viewport).toBeUndefined();
+
+    // Where the region's name is known it is written out, also in the components.
+    const [suburb] = await suggest({ input: 'Londonderry, AU' });
+    expect(suburb.address).toBe('Londonderry, New South Wales, AU');
+    expect(suburb.components.region).toBe('New South Wales');
+  });
+
+  it.each([
+    ['Lodnon', 'London, England, GB'],
+    ['Manchster', 'Manchester, England, GB'],
+    ['Edinbrugh', 'Edinburgh, Scotland, GB'],
+  ])('forgives the slips in "%s"', async (input, address) => {
+    expect((await suggest({ input }))[0].address).toBe(address);
   });
 
   it('answers ZERO_RESULTS when no town starts so', async () => {
@@ -133,7 +146,8 @@ describe('geocoding an address', () => {
     ['London', 'London, England, GB'],
     ['london, england, gb', 'London, England, GB'],
     ['London, United Kingdom', 'London, England, GB'],
-    ['London, CA', 'London, CA'],
+    ['London, CA', 'London, Ontario, CA'],
+    ['London, Ontario', 'London, Ontario, CA'],
     ['London OH US', 'London, OH, US'],
     ['London United Kingdom', 'London, England, GB'],
     ['Hackney Marshes, London', 'Hackney, England, GB'],
@@ -148,6 +162,42 @@ describe('geocoding an address', () => {
   it('answers ZERO_RESULTS for an address that names no town', async () => {
     const answer = await get('/geocode', { address: '12 Nowhere Lane, Qqxvillez' });
     expect(answer).toEqual({ code: 200, body: { status: 'ZERO_RESULTS', results: [] } });
+  });
+});
+
+describe('the towns inside a box, for the map', () => {
+  const aroundHebdenBridge = { north: '53.85', south: '53.63', east: '-1.85', west: '-2.18' };
+  interface MapPlace { name: string; population: number; position: { lat: number; lng: number } }
+
+  it('answers the largest towns inside, largest first, as many as asked', async () => {
+    const { code, body } = await get('/places', { ...aroundHebdenBridge, limit: '5' });
+    expect(code).toBe(200);
+    expect(body.status).toBe('OK');
+    const places = body.places as MapPlace[];
+    expect(places).toHaveLength(5);
+    const sizes = places.map((place) => place.population);
+    expect(sizes).toEqual([...sizes].sort((a, b) => b - a));
+    for (const { position } of places) {
+      expect(position.lat).toBeGreaterThanOrEqual(53.63);
+      expect(position.lat).toBeLessThanOrEqual(53.85);
+      expect(position.lng).toBeGreaterThanOrEqual(-2.18);
+      expect(position.lng).toBeLessThanOrEqual(-1.85);
+    }
+
+    // Without a limit, up to 100: the small towns near the middle are among them.
+    const all = (await get('/places', aroundHebdenBridge)).body.places as MapPlace[];
+    expect(all.length).toBeGreaterThan(5);
+    expect(all.length).toBeLessThanOrEqual(100);
+    expect(all.slice(0, 5)).toEqual(places);
+    expect(all.map((place) => place.name)).toEqual(expect.arrayContaining(['Hebden Bridge', 'Todmorden', 'Mytholmroyd']));
+  });
+
+  it('spans the date line when the west edge lies east of the east edge, and answers ZERO_RESULTS at sea', async () => {
+    const fiji = (await get('/places', { north: '-15', south: '-19.5', east: '-178', west: '177' })).body.places as MapPlace[];
+    expect(fiji.map((place) => place.name)).toContain('Suva');
+    expect(fiji.some((place) => place.position.lng < 0)).toBe(true);
+    const midAtlantic = await get('/places', { north: '31', south: '30', east: '-40', west: '-41' });
+    expect(midAtlantic).toEqual({ code: 200, body: { status: 'ZERO_RESULTS', places: [] } });
   });
 });
 
@@ -169,6 +219,17 @@ describe('refusing bad input', () => {
     ['/geocode', '', 'address is required.'],
     ['/geocode', `address=${'a'.repeat(101)}`, 'address must be at most 100 characters long.'],
     ['/geocode', 'address=London%22%7D', `address ${allowedCharacters} (not "\\"").`],
+    ['/places', 'south=53&east=-1&west=-2', 'north must be a number of degrees.'],
+    ['/places', 'north=54&south=53&east=-1&west=-2&west=-3', 'west must be a number of degrees.'],
+    ['/places', 'north=91&south=53&east=-1&west=-2', 'north must be between -90 and 90.'],
+    ['/places', 'north=54&south=53&east=181&west=-2', 'east must be between -180 and 180.'],
+    ['/places', 'north=53&south=54&east=-1&west=-2', 'south must not lie north of north.'],
+    ['/places', 'north=60&south=50&east=-1&west=-2', 'The box may span at most 5 degrees of latitude.'],
+    ['/places', 'north=54&south=53&east=10&west=-2', 'The box may span at most 10 degrees of longitude.'],
+    ['/places', 'north=54&south=53&east=-170&west=170', 'The box may span at most 10 degrees of longitude.'],
+    ['/places', 'north=54&south=53&east=-1&west=-2&limit=0', 'limit must be a whole number from 1 to 200.'],
+    ['/places', 'north=54&south=53&east=-1&west=-2&limit=201', 'limit must be a whole number from 1 to 200.'],
+    ['/places', 'north=54&south=53&east=-1&west=-2&limit=2.5', 'limit must be a whole number from 1 to 200.'],
   ])('%s?%s is refused', async (path, query, error) => {
     expect(await get(path, query)).toEqual({ code: 400, body: { status: 'INVALID_REQUEST', error } });
   });
