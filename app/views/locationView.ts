@@ -165,11 +165,22 @@ export class LocationView extends View {
     if (!input.trim()) return this.showSuggestions([]);
     this.suggestTimer = setTimeout(() => {
       const asked = ++this.asked;
-      this.maps.suggest(input, this.map?.getCenter()).then((answer) => {
+      this.maps.suggest(input, this.searchCentre()).then((answer) => {
         // Only the answer to the latest text counts; earlier ones may arrive after it.
         if (asked === this.asked && !this.closing) this.showSuggestions(answer.status === 'OK' ? answer.suggestions : []);
       }, () => undefined);
     }, SUGGEST_DELAY_MS);
+  }
+
+  /**
+   * The area to favour: what the map shows, unless it still shows the fixed centre because the
+   * phone's position is unknown; that says nothing of the player, so the largest towns lead.
+   */
+  searchCentre(): LatLng | undefined {
+    const centre = this.map?.getCenter();
+    if (!centre) return undefined;
+    const untouched = Math.abs(centre.lat - FALLBACK_CENTRE.lat) < 1e-6 && Math.abs(centre.lng - FALLBACK_CENTRE.lng) < 1e-6;
+    return untouched ? undefined : centre;
   }
 
   showSuggestions(suggestions: PlaceSuggestion[]) {

@@ -6,6 +6,8 @@ import { mapsProvider } from '../../app/platform/maps/index.ts';
 import { GoogleMapsProvider } from '../../app/platform/maps/googleMapsProvider.ts';
 import { OfflineMapsProvider } from '../../app/platform/maps/offlineMapsProvider.ts';
 import { outlineFeatures, worldOutline, type Topology } from '../../app/platform/maps/worldOutline.ts';
+import { lookUpBox } from '../../app/platform/maps/placeLabels.ts';
+import * as L from 'leaflet';
 
 const HOSTILE_NAME = '<img src=x onerror="alert(1)">Hackney';
 
@@ -357,6 +359,54 @@ describe('the offline provider', () => {
     expect(view.getCenter()).toEqual({ lat: 51.5, lng: -0.12 });
     expect(view.getZoom()).toBe(17);
     view.remove();
+  });
+});
+
+describe('the offline map without tiles', () => {
+  it('draws no closer than the towns can be told apart, reports the zoom asked, and asks for the towns in view', async () => {
+    const calls: string[] = [];
+    const hebden = { name: HOSTILE_NAME, population: 4235, position: { lat: 53.74093, lng: -2.01337 } };
+    vi.stubGlobal('fetch', async (url: string) => {
+      calls.push(url);
+      return new Response(JSON.stringify({ status: 'OK', places: [hebden] }), { headers: { 'Content-Type': 'application/json' } });
+    });
+    // The page here lays nothing out: the map's box is given its size by hand.
+    Object.defineProperties(mapElement(), { clientWidth: { value: 320 }, clientHeight: { value: 480 } });
+    const view = await new OfflineMapsProvider().createMap(mapElement(), { center: { lat: 53.74, lng: -2.01 }, zoom: 16, controls: false });
+    expect(view.getZoom()).toBe(16);
+    expect(mapElement().querySelector('.leaflet-tile-pane .leaflet-layer')).toBeNull();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    const asked = new URL(calls[0], 'http://app.test');
+    expect(asked.pathname).toBe('/geo/places');
+    expect(asked.searchParams.get('limit')).toBe('80');
+    const edge = (name: string) => Number(asked.searchParams.get(name));
+    expect(edge('south')).toBeLessThanOrEqual(53.74);
+    expect(edge('north')).toBeGreaterThanOrEqual(53.74);
+    expect(edge('west')).toBeLessThanOrEqual(-2.01);
+    expect(edge('east')).toBeGreaterThanOrEqual(-2.01);
+    // At zoom 11 the 480 pixels span some 22 km there (0.2 degrees), the box a quarter more each way.
+    expect(edge('north') - edge('south')).toBeCloseTo(0.29, 2);
+    // The town's name is drawn as text beside its point.
+    await vi.waitFor(() => expect(mapElement().querySelector('.map-place-name')?.textContent).toBe(HOSTILE_NAME));
+    expect(mapElement().querySelector('.map-place img')).toBeNull();
+
+    view.setCenter({ lat: 53.5, lng: -2.2 }, 17);
+    expect(view.getZoom()).toBe(17);
+    expect(view.getCenter()).toEqual({ lat: 53.5, lng: -2.2 });
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    // A fitted area is shown as it is, and its zoom is the map's.
+    view.fitViewport({ north: 51.8, south: 51.2, east: 0.3, west: -0.6 });
+    expect(view.getZoom()).toBeLessThan(11);
+    view.remove();
+  });
+
+  it.each([
+    ['a view and a quarter of it beyond each edge', [[53, -2], [54, -1]], { north: 54.25, south: 52.75, east: -0.75, west: -2.25 }],
+    ['a wide view cut to the largest box around its middle', [[40, -20], [60, 20]], { north: 52.5, south: 47.5, east: 5, west: -5 }],
+    ['a view across the date line, west edge east of the east one', [[-19, 178], [-16, 182]], { north: -15.25, south: -19.75, east: -177, west: 177 }],
+  ])('asks about %s', (_, corners, box) => {
+    const asked = lookUpBox(L.latLngBounds(corners as L.LatLngBoundsLiteral));
+    for (const edge of ['north', 'south', 'east', 'west'] as const) expect(asked[edge]).toBeCloseTo(box[edge], 6);
   });
 });
 

@@ -17,10 +17,17 @@ import {
   type SuggestAnswer,
   type Viewport,
 } from './mapsProvider.ts';
+import { PlaceLabels, type PlacesAnswer } from './placeLabels.ts';
 import { worldOutline } from './worldOutline.ts';
 
 const SEA = '#aad3df';
+const MAX_TILE_ZOOM = 19;
 const LAND = { color: '#9a9a8a', weight: 1, fillColor: '#f2efe9', fillOpacity: 1 };
+/**
+ * Without tiles the map has only the outline and the towns to show: closer than this it would be
+ * an empty panel, so a street zoom asked for is drawn at this one (and still reported as asked).
+ */
+export const CLOSEST_OUTLINE_ZOOM = 11;
 
 // Drawn for this app: a pin whose tip is the point, so no picture file has to be found at run time.
 const PIN_SVG =
@@ -94,10 +101,28 @@ class OfflineBubble implements InfoBubble {
 }
 
 class OfflineMapView implements MapView {
-  constructor(private readonly map: L.Map) {}
+  /** The zoom the screen asked for, or the player's own after zooming by hand. */
+  private zoom: number;
+
+  constructor(
+    private readonly map: L.Map,
+    zoom: number,
+    private readonly closest: number,
+    private readonly labels?: PlaceLabels,
+  ) {
+    this.zoom = zoom;
+    map.on('zoomend', () => {
+      if (map.getZoom() !== this.shown(this.zoom)) this.zoom = map.getZoom();
+    });
+  }
+
+  private shown(zoom: number): number {
+    return Math.min(zoom, this.closest);
+  }
 
   setCenter(position: LatLng, zoom?: number): void {
-    this.map.setView(toLeaflet(position), zoom ?? this.map.getZoom(), { animate: false });
+    if (zoom !== undefined) this.zoom = zoom;
+    this.map.setView(toLeaflet(position), this.shown(this.zoom), { animate: false });
   }
 
   getCenter(): LatLng {
@@ -105,7 +130,7 @@ class OfflineMapView implements MapView {
   }
 
   getZoom(): number {
-    return this.map.getZoom();
+    return this.zoom;
   }
 
   fitViewport(viewport: Viewport): void {
@@ -116,6 +141,7 @@ class OfflineMapView implements MapView {
       ],
       { animate: false },
     );
+    this.zoom = this.map.getZoom();
   }
 
   addMarker(options: { position?: LatLng; visible?: boolean } = {}): MapMarker {
@@ -127,6 +153,7 @@ class OfflineMapView implements MapView {
   }
 
   remove(): void {
+    this.labels?.remove();
     this.map.remove();
   }
 }
@@ -149,22 +176,34 @@ export class OfflineMapsProvider implements MapsProvider {
   constructor(private readonly options: { tileUrl?: string; baseUrl?: string } = {}) {}
 
   async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
+    const tiles = Boolean(this.options.tileUrl);
+    const closest = tiles ? MAX_TILE_ZOOM : CLOSEST_OUTLINE_ZOOM;
     const map = L.map(element, {
       center: toLeaflet(options.center),
-      zoom: options.zoom,
+      zoom: Math.min(options.zoom, closest),
+      maxZoom: closest,
       zoomControl: options.controls !== false,
-      attributionControl: Boolean(this.options.tileUrl),
+      attributionControl: tiles,
     });
+    let labels: PlaceLabels | undefined;
     if (this.options.tileUrl) {
-      L.tileLayer(this.options.tileUrl, { maxZoom: 19 }).addTo(map);
+      L.tileLayer(this.options.tileUrl, { maxZoom: MAX_TILE_ZOOM }).addTo(map);
     } else {
       element.style.background = SEA;
       // The map is usable at once; the coasts appear when the outline has arrived.
       worldOutline()
         .then((outline) => L.geoJSON(outline, { style: LAND, interactive: false }).addTo(map))
         .catch((error) => console.log('World outline not available: ' + error));
+      labels = new PlaceLabels(map, (box, limit) => this.places(box, limit));
     }
-    return new OfflineMapView(map);
+    return new OfflineMapView(map, options.zoom, closest, labels);
+  }
+
+  /** The largest towns inside the box, for the map's labels. */
+  places(box: Viewport, limit: number): Promise<PlacesAnswer> {
+    const query = new URLSearchParams({ limit: String(limit) });
+    for (const edge of ['north', 'south', 'east', 'west'] as const) query.set(edge, box[edge].toFixed(5));
+    return ask<PlacesAnswer>(`${this.options.baseUrl ?? ''}/geo/places`, query, { places: [] });
   }
 
   geocode(address: string): Promise<GeocodeAnswer> {

@@ -1,0 +1,160 @@
+// The towns around what a tile-less map shows, as labelled points, so that a player sees where a
+// pitch lies among the places they know. The backend's gazetteer answers which towns lie inside
+// a box, largest first; labels that would cover a larger town's are left out, as on a paper map.
+import * as L from 'leaflet';
+import './placeLabels.css';
+
+export interface MapPlace {
+  name: string;
+  population: number;
+  position: { lat: number; lng: number };
+}
+
+export interface PlacesAnswer {
+  status: string;
+  places: MapPlace[];
+}
+
+export type FetchPlaces = (box: { north: number; south: number; east: number; west: number }, limit: number) => Promise<PlacesAnswer>;
+
+/** The largest box the backend answers for, in degrees; a wider view asks about its middle. */
+export const MAX_LAT_SPAN = 5;
+export const MAX_LNG_SPAN = 10;
+/** Towns asked for at once: a phone screen holds a few dozen labels at most. */
+const PLACES_PER_LOOK_UP = 80;
+/** Beyond the edges, so that a short pan finds its labels already there. */
+const MARGIN = 0.25;
+/** Above the outline, below the game's marker (600) and the bubble (700). */
+const PANE = 'kavoro-places';
+const PANE_Z_INDEX = '450';
+const CITY_POPULATION = 100_000;
+const LABEL_GAP_PX = 4;
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/** A longitude brought into -180..180: a map panned across the date line reports others. */
+export function wrapLongitude(lng: number): number {
+  return ((((lng + 180) % 360) + 360) % 360) - 180;
+}
+
+/**
+ * The part of the view to ask about: the view and a margin, cut to the largest box the backend
+ * answers for around the view's centre. Its west edge lies east of its east edge when it spans
+ * the date line.
+ */
+export function lookUpBox(bounds: L.LatLngBounds) {
+  const padded = bounds.pad(MARGIN);
+  const centre = bounds.getCenter();
+  const halfLat = Math.min((padded.getNorth() - padded.getSouth()) / 2, MAX_LAT_SPAN / 2);
+  const halfLng = Math.min((padded.getEast() - padded.getWest()) / 2, MAX_LNG_SPAN / 2);
+  return {
+    north: Math.min(90, centre.lat + halfLat),
+    south: Math.max(-90, centre.lat - halfLat),
+    east: wrapLongitude(centre.lng + halfLng),
+    west: wrapLongitude(centre.lng - halfLng),
+  };
+}
+
+export class PlaceLabels {
+  private readonly layer: L.LayerGroup;
+  private asked = 0;
+  private places: MapPlace[] = [];
+  private readonly refresh = () => this.lookUp();
+  private readonly redraw = () => this.draw();
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly fetchPlaces: FetchPlaces,
+  ) {
+    if (!map.getPane(PANE)) map.createPane(PANE).style.zIndex = PANE_Z_INDEX;
+    this.layer = L.layerGroup().addTo(map);
+    map.on('moveend', this.refresh);
+    map.on('zoomend', this.redraw);
+    this.lookUp();
+  }
+
+  /** The towns inside the view and its margin; only the answer to the latest view is drawn. */
+  lookUp(): void {
+    const asked = ++this.asked;
+    this.fetchPlaces(lookUpBox(this.map.getBounds()), PLACES_PER_LOOK_UP).then(
+      (answer) => {
+        if (asked !== this.asked) return;
+        this.places = answer.status === 'OK' ? answer.places : [];
+        this.draw();
+      },
+      () => undefined,
+    );
+  }
+
+  /** Largest first, each town whose label finds room beside its point. */
+  draw(): void {
+    this.layer.clearLayers();
+    const taken: Box[] = [];
+    const size = this.map.getSize();
+    for (const place of this.places) {
+      const point = this.map.latLngToContainerPoint([place.position.lat, this.nearestCopy(place.position.lng)]);
+      const city = place.population >= CITY_POPULATION;
+      // Measured from the text's length, as laying each label out to measure it would cost a
+      // page layout per town.
+      const width = place.name.length * (city ? 7.6 : 6.6) + 10;
+      const height = city ? 18 : 16;
+      // Only towns whose point and name are in view; the name goes to the right of the point, or to its
+      // left where the right edge would cut it.
+      if (point.x < 0 || point.x > size.x || point.y < height / 2 || point.y > size.y - height / 2) continue;
+      const left = point.x + width > size.x && point.x - width >= 0;
+      const box = left
+        ? { left: point.x - width, top: point.y - height / 2, right: point.x + 5, bottom: point.y + height / 2 }
+        : { left: point.x - 5, top: point.y - height / 2, right: point.x + width, bottom: point.y + height / 2 };
+      if (taken.some((other) => overlaps(box, other))) continue;
+      taken.push({ left: box.left - LABEL_GAP_PX, top: box.top - LABEL_GAP_PX, right: box.right + LABEL_GAP_PX, bottom: box.bottom + LABEL_GAP_PX });
+      this.layer.addLayer(this.label(place, city, left));
+    }
+  }
+
+  /** The copy of the longitude nearest the view's centre, so that labels follow a wrapped pan. */
+  private nearestCopy(lng: number): number {
+    const centre = this.map.getCenter().lng;
+    return lng + 360 * Math.round((centre - lng) / 360);
+  }
+
+  /**
+   * A label is a permanent tooltip of Leaflet's rather than a marker, so that it moves with the
+   * map's zoom like one without counting among the map's markers.
+   */
+  private label(place: MapPlace, city: boolean, left: boolean): L.Tooltip {
+    const content = document.createElement('span');
+    content.className = 'map-place-content';
+    const dot = document.createElement('span');
+    dot.className = 'map-place-dot';
+    const name = document.createElement('span');
+    name.className = 'map-place-name';
+    // A town's name is shown as text, never read as markup.
+    name.textContent = place.name;
+    content.append(dot, name);
+    return L.tooltip([place.position.lat, this.nearestCopy(place.position.lng)], {
+      content,
+      pane: PANE,
+      permanent: true,
+      interactive: false,
+      direction: left ? 'left' : 'right',
+      // The dot's middle on the town's point.
+      offset: left ? [4, 0] : [-4, 0],
+      opacity: 1,
+      className: ['map-place', city ? 'map-place-city' : '', left ? 'map-place-left' : ''].filter(Boolean).join(' '),
+    });
+  }
+
+  remove(): void {
+    this.asked++;
+    this.map.off('moveend', this.refresh);
+    this.map.off('zoomend', this.redraw);
+    this.layer.remove();
+  }
+}
