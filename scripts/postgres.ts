@@ -6,7 +6,13 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export interface Cluster { uri: string; stop(): void }
+export interface Cluster {
+  uri: string;
+  stop(): void;
+  /** Stops the database server but keeps its data, as an outage would; `resume` starts it again. */
+  pause(): void;
+  resume(): void;
+}
 
 function binDir(): string | undefined {
   const root = '/usr/lib/postgresql';
@@ -50,13 +56,16 @@ export async function startCluster(): Promise<Cluster> {
   run(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
   const port = await freePort();
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
-  run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', 'start']);
+  const start = () => run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', 'start']);
+  start();
   const psql = (sql: string, db = 'postgres') =>
     run(join(bin, 'psql'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-d', db, '-v', 'ON_ERROR_STOP=1', '-c', sql]);
   psql('CREATE DATABASE kavoro');
   psql('CREATE EXTENSION postgis', 'kavoro');
   return {
     uri: `postgres://postgres@127.0.0.1:${port}/kavoro`,
+    pause() { run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']); },
+    resume: start,
     stop() {
       try { run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']); } catch { /* already gone */ }
       rmSync(dir, { recursive: true, force: true });

@@ -11,6 +11,15 @@ try {
   console.error(error.message);
   process.exit(1);
 }
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'index.ts')], { cwd: root, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+// The IPC channel closes whenever this process ends, even by SIGKILL, and the server then stops
+// itself: it never keeps serving the data folder without its parent.
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'index.ts')], {
+  cwd: root, stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+});
+// A stop is passed on, and this process waits for the server to finish its own clean stop.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (server.exitCode === null && server.signalCode === null) server.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal);
+  });
+}
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

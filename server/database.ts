@@ -5,6 +5,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { PGLiteSocketServer } from '@electric-sql/pglite-socket';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { folderError, lockDataFolder } from './reliability/dataFolder.ts';
 
 export interface Database {
   uri: string;
@@ -36,19 +37,34 @@ export async function startDatabase(options: { databaseUri: string; dataDir: str
     return { uri: options.databaseUri, embedded: false, close: async () => {} };
   }
   const dir = join(options.dataDir, 'pgdata');
-  mkdirSync(dir, { recursive: true });
-  const db = await PGlite.create(dir);
-  await db.exec(POSTGIS_SHIM);
-  // Parse Server keeps a pool of connections; the socket server multiplexes them onto the one
-  // PGlite session, running one transaction at a time.
-  const server = new PGLiteSocketServer({ db, host: '127.0.0.1', port: 0, maxConnections: 20 });
-  await server.start();
-  return {
-    uri: `postgres://postgres@${server.getServerConn()}/postgres`,
-    embedded: true,
-    async close() {
-      await server.stop();
-      await db.close();
-    },
-  };
+  // PGlite writes no lock of its own, and a second process on the same files diverges from the
+  // first and loses what either wrote.
+  const lock = lockDataFolder(options.dataDir);
+  let db: PGlite | undefined;
+  try {
+    mkdirSync(dir, { recursive: true });
+    db = await PGlite.create(dir);
+    await db.exec(POSTGIS_SHIM);
+    // Parse Server keeps a pool of connections; the socket server multiplexes them onto the one
+    // PGlite session, running one transaction at a time.
+    const server = new PGLiteSocketServer({ db, host: '127.0.0.1', port: 0, maxConnections: 20 });
+    await server.start();
+    const opened = db;
+    return {
+      uri: `postgres://postgres@${server.getServerConn()}/postgres`,
+      embedded: true,
+      async close() {
+        try {
+          await server.stop();
+          await opened.close();
+        } finally {
+          lock.release();
+        }
+      },
+    };
+  } catch (error) {
+    await db?.close().catch(() => {});
+    lock.release();
+    throw folderError(dir, error, 'opened') ?? error;
+  }
 }

@@ -18,6 +18,10 @@ import { DatabaseFilesAdapter, FILES_TABLE_SQL } from './files/index.ts';
 import { gazetteer, geoRouter } from './geo/index.ts';
 import { OutboxMailAdapter, SmtpMailAdapter } from './mail/index.ts';
 import { PushStreams, pushAdapter, streamHandler } from './push/index.ts';
+import {
+  checkDataFolder, clientMistakes, closeParseServer, databaseAnswers, explainStartFailure, failureAnswers, holdSchemaLock,
+  HttpStop, lastErrors, requestBodies, ServiceLog, STOP_GRACE_MS, UNAVAILABLE_MESSAGE,
+} from './reliability/index.ts';
 import { classes, EXTRA_INDEXES_SQL, PRIVATE_USER_FIELDS } from './schema.ts';
 import { readSettings, ROOT_DIR, type Settings } from './settings.ts';
 
@@ -25,7 +29,7 @@ interface ParseServerInstance {
   start(): Promise<ParseServerInstance>;
   app: express.Express;
   handleShutdown(): Promise<void>;
-  config: { databaseController: { adapter: { _client: Sql } } };
+  config: Parameters<typeof closeParseServer>[0]['config'] & { databaseController: { adapter: { _client: Sql } } };
 }
 
 export const APP_DIR = join(ROOT_DIR, 'dist', 'app');
@@ -43,16 +47,26 @@ function listen(server: Server, port: number, host: string): Promise<AddressInfo
 }
 
 export async function startServer(settings: Settings): Promise<RunningServer> {
+  // A read-only or full disk is reported in words here, before the log files and the database meet it.
+  checkDataFolder(settings.dataDir);
   // Parse Server opens its log files when it is first loaded; they belong in the data folder.
   process.env.PARSE_SERVER_LOGS_FOLDER ??= join(settings.dataDir, 'logs');
   const { ParseServer } = (await import('parse-server')) as unknown as {
     ParseServer: new (options: object) => ParseServerInstance;
   };
-  const database = await startDatabase(settings);
   const app = express();
   app.disable('x-powered-by');
+  // Until everything is mounted, requests are told to come back (the API opens first: the
+  // start-up's own requests to it, such as the catalogue's pictures, need it).
+  let ready = false;
+  let apiReady = false;
+  app.use((req, res, next) => (ready || (apiReady && req.path.startsWith('/parse/')) ? next()
+    : res.status(503).set('Retry-After', '2').json({ error: UNAVAILABLE_MESSAGE })));
   const http = createServer(app);
+  const httpStop = new HttpStop(http);
+  // The port first: a server that cannot have it never opens the database.
   const address = await listen(http, settings.port, settings.host);
+  const database = await startDatabase(settings).catch(async (error) => { await httpStop.stop(0); throw error; });
   const localHost = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host;
   const url = `http://${localHost.includes(':') ? `[${localHost}]` : localHost}:${address.port}/`;
   const publicUrl = `${settings.publicUrl || url.slice(0, -1)}/`;
@@ -111,14 +125,20 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     allowAggregationForReadOnlyMasterKey: false,
     logsFolder: join(settings.dataDir, 'logs'),
     logLevel: 'warn',
+    loggerAdapter: new ServiceLog({ logsFolder: join(settings.dataDir, 'logs'), logLevel: 'warn' }),
   });
-  await parse.start();
   const sql = parse.config.databaseController.adapter._client;
+  // Instances sharing a database set up its schema one after another.
+  const schemaLock = database.embedded ? undefined : await holdSchemaLock(sql as never);
+  await parse.start();
   for (const statement of [...EXTRA_INDEXES_SQL, SEATS_TABLE_SQL, FILES_TABLE_SQL, ...TEAM_MEMBERS_GO_WITH_TEAM_SQL, ...BADGES_SQL]) await sql.none(statement);
+  await schemaLock?.release();
   // The embedded database serves this one instance; an external one may be shared by several.
   if (!database.embedded) await streams.relayThrough(sql as unknown as Parameters<PushStreams['relayThrough']>[0]);
 
+  app.use('/parse', requestBodies(), clientMistakes(), failureAnswers(() => databaseAnswers(sql as never)));
   app.use('/parse', parse.app);
+  apiReady = true;
   app.use('/dashboard', productDashboard(settings, `${publicUrl}parse`));
   if (!settings.production) {
     await fillCatalogue(parseSDK!, sql).catch((error) => console.error('The starting catalogue could not be stored:', error));
@@ -146,6 +166,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     });
   }
 
+  app.use(lastErrors((message, error) => console.error(message, error)));
+  ready = true;
+
   // The place index takes about a second to build; build it now rather than at the first look-up.
   setImmediate(() => {
     try {
@@ -159,9 +182,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     url,
     async close() {
       streams.closeAll();
-      await new Promise<void>((resolve) => http.close(() => resolve()));
-      http.closeAllConnections();
-      await parse.handleShutdown();
+      if (!(await httpStop.stop())) console.error(`Requests still under way after ${STOP_GRACE_MS / 1000} s were cut off.`);
+      await closeParseServer(parse);
       await database.close();
     },
   };
@@ -169,17 +191,23 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
 
 async function main() {
   const settings = readSettings();
-  const server = await startServer(settings);
+  const server = await startServer(settings).catch((error) => { throw explainStartFailure(error, settings); });
   console.log(`Kavoro is running at ${server.url}`);
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await server.close().catch((error) => console.error('Error while stopping:', error));
-    process.exit(0);
+    console.log('Kavoro is stopping.');
+    const failed = await server.close().then(() => false, (error) => {
+      console.error('Error while stopping:', error);
+      return true;
+    });
+    process.exit(failed ? 1 : 0);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Started by `npm start`: a parent that is gone, however it went, stops this server too.
+  if (process.send) process.on('disconnect', stop);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -48,7 +48,9 @@ export class Rules {
     if (!pointer?.id || pointer.className !== className) this.invalid(`${what} is required.`);
     try {
       return await new this.Parse.Query(className).get(pointer.id, { useMasterKey: true });
-    } catch {
+    } catch (error) {
+      // Only the database's own "not found" means that; any other failure is passed on as it is.
+      if ((error as { code?: number }).code !== this.Parse.Error.OBJECT_NOT_FOUND) throw error;
       return this.invalid(`${what} does not exist.`);
     }
   }

@@ -11,7 +11,14 @@ interface Installation { installationId: string; deviceToken: string; deviceType
 interface PushBody { data?: Record<string, unknown> }
 interface NativeAdapter { send(body: PushBody, installations: Installation[]): Promise<unknown[]>; getValidPushTypes(): string[] }
 
-interface Listener { client: { on(event: 'notification', handler: (message: { payload?: string }) => void): void }; none(sql: string): Promise<void>; done(): void }
+interface Listener {
+  client: {
+    on(event: 'notification', handler: (message: { payload?: string }) => void): void;
+    on(event: 'error' | 'end', handler: (error?: Error) => void): void;
+  };
+  none(sql: string): Promise<void>;
+  done(): void;
+}
 interface Database { connect(options: { direct: true }): Promise<Listener>; any(sql: string, values: unknown[]): Promise<unknown[]> }
 
 const CHANNEL = 'kavoro_push';
@@ -27,17 +34,48 @@ export class PushStreams {
   private readonly streams = new Map<string, Set<Response>>();
   private database?: Database;
   private listener?: Listener;
+  private relayRetry?: NodeJS.Timeout;
+  private closed = false;
 
   async relayThrough(database: Database) {
-    this.listener = await database.connect({ direct: true });
-    this.listener.client.on('notification', (message) => {
+    await this.listen(database);
+    this.database = database;
+  }
+
+  private async listen(database: Database) {
+    const listener = await database.connect({ direct: true });
+    listener.client.on('notification', (message) => {
       try {
         const { ids, data } = JSON.parse(message.payload ?? '{}') as { ids: string[]; data: unknown };
         for (const id of ids) this.write(id, data);
       } catch { /* not one of ours */ }
     });
-    await this.listener.none(`LISTEN ${CHANNEL}`);
-    this.database = database;
+    // A LISTEN connection does not survive a restart of the database: listen again on a new one.
+    const lost = (error?: Error) => {
+      if (this.listener !== listener || this.closed) return;
+      this.listener = undefined;
+      try { listener.done(); } catch { /* already closed */ }
+      console.error(`The notice relay lost its database connection${error ? ` (${error.message})` : ''}; reconnecting.`);
+      this.relisten(database, 500);
+    };
+    listener.client.on('error', lost);
+    listener.client.on('end', lost);
+    try {
+      await listener.none(`LISTEN ${CHANNEL}`);
+    } catch (error) {
+      try { listener.done(); } catch { /* already closed */ }
+      throw error;
+    }
+    this.listener = listener;
+  }
+
+  private relisten(database: Database, delay: number) {
+    this.relayRetry = setTimeout(() => {
+      this.listen(database).then(
+        () => console.error('The notice relay is connected to the database and listening again.'),
+        () => { if (!this.closed) this.relisten(database, Math.min(delay * 2, 10_000)); },
+      );
+    }, delay);
   }
 
   /** Sends the notice to the devices' streams on every instance. */
@@ -81,6 +119,8 @@ export class PushStreams {
   closeAll() {
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();
+    this.closed = true;
+    clearTimeout(this.relayRetry);
     this.listener?.done();
   }
 }
