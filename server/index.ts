@@ -8,7 +8,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { fillCatalogue } from './catalogue/index.ts';
 import { BADGES_SQL } from './cloud/badges.ts';
+import { GAME_ACCESS_SQL, readersOfGame } from './cloud/gameAccess.ts';
 import { registerCloud } from './cloud/index.ts';
+import { trackRequestEnd } from './cloud/requestEnd.ts';
 import type { ParseSDK } from './cloud/rules.ts';
 import { SEATS_TABLE_SQL, type Sql } from './cloud/seats.ts';
 import { TEAM_MEMBERS_GO_WITH_TEAM_SQL } from './cloud/team.ts';
@@ -103,14 +105,16 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       enableForPublic: false,
       enableForAnonymousUser: false,
       enableForAuthenticatedUser: true,
-      fileExtensions: ['jpg', 'jpeg', 'png'],
+      // Parse reads each entry as a pattern found anywhere in the ending: anchored, they are exact.
+      fileExtensions: ['^(jpg|jpeg|png)$'],
       allowedFileUrlDomains: [new URL(publicUrl).hostname, new URL(url).hostname],
     },
     filesAdapter: new DatabaseFilesAdapter(() => parse.config.databaseController.adapter._client as never),
     // Pictures arrive as base64 inside JSON, a third larger than the picture itself; the
     // 10 MB limit on the picture is checked in the upload trigger.
     maxUploadSize: '14mb',
-    push: { adapter: pushAdapter(streams) },
+    push: { adapter: pushAdapter(streams, process.env, (gameId) => readersOfGame(parseSDK!, gameId)) },
+    requestContextMiddleware: trackRequestEnd,
     emailAdapter: mail,
     verifyUserEmails: false,
     pages: { encodePageParamHeaders: true },
@@ -132,6 +136,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const schemaLock = database.embedded ? undefined : await holdSchemaLock(sql as never);
   await parse.start();
   for (const statement of [...EXTRA_INDEXES_SQL, SEATS_TABLE_SQL, FILES_TABLE_SQL, ...TEAM_MEMBERS_GO_WITH_TEAM_SQL, ...BADGES_SQL]) await sql.none(statement);
+  for (const statement of GAME_ACCESS_SQL) await sql.none(statement);
   await schemaLock?.release();
   // The embedded database serves this one instance; an external one may be shared by several.
   if (!database.embedded) await streams.relayThrough(sql as unknown as Parameters<PushStreams['relayThrough']>[0]);

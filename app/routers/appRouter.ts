@@ -25,6 +25,10 @@ import { TeamsView } from '../views/teams/teamsView.ts';
 import { NewTeamView } from '../views/teams/newTeamView.ts';
 import { ShowTeamView } from '../views/teams/showTeamView.ts';
 import { EditTeamView } from '../views/teams/editTeamView.ts';
+import { ResultsView } from '../views/results/resultsView.ts';
+import { NewResultView } from '../views/results/newResultView.ts';
+import { EditResultView } from '../views/results/editResultView.ts';
+import { ShowResultView } from '../views/results/showResultView.ts';
 
 // As with views: Backbone reads the route table while constructing, so it is given as a method.
 interface RouterInstance extends Backbone.Events {
@@ -59,6 +63,10 @@ export class AppRouter extends BaseRouter {
       'teams-new': 'newTeam',
       'teams/:id': 'showTeam',
       'teams/:id/edit': 'editTeam',
+      results: 'results',
+      'results/:id/new': 'newResult',
+      'results/:id/edit': 'editResult',
+      'results/:id': 'showResult',
     };
   }
 
@@ -154,6 +162,23 @@ export class AppRouter extends BaseRouter {
 
   editTeam(id: string) {
     this.changePage(new EditTeamView({ teamId: id }));
+  }
+
+  results() {
+    this.changePage(new ResultsView());
+  }
+
+  /** The id is the game's: its result is being entered. */
+  newResult(id: string) {
+    this.changePage(new NewResultView({ gameId: id }));
+  }
+
+  editResult(id: string) {
+    this.changePage(new EditResultView({ resultId: id }));
+  }
+
+  showResult(id: string) {
+    this.changePage(new ShowResultView({ resultId: id }));
   }
 
   changePage(screen: ViewInstance) {

@@ -1,0 +1,45 @@
+// Result edit: the creator changes the score of a stored result.
+import Parse from 'parse';
+import { Kavoro } from '../../app.ts';
+import { tpl } from '../../utils.ts';
+import type { ViewOptions } from '../view.ts';
+import { ResultFormView } from './resultFormView.ts';
+
+export class EditResultView extends ResultFormView {
+  declare resultId: string;
+  declare result: Parse.Object;
+
+  events() {
+    return { ...super.events(), 'click .save-result': 'saveResult' };
+  }
+
+  initialize(options: ViewOptions & { resultId?: string }) {
+    this.resultId = String(options.resultId ?? '');
+    this.template = tpl.compile('results/EditResultView');
+    this.startForm();
+    new Parse.Query('Result').include('game').get(this.resultId).then((result) => {
+      if (!this.keepsCreatorOnly(result.get('game'))) return;
+      this.result = result;
+      this.render();
+    }, () => this.leave());
+  }
+
+  render() {
+    const game = this.result.get('game') as Parse.Object;
+    this.$el.html(this.template({
+      name: game.get('name'),
+      teamAScore: this.result.get('teamAScore') ?? 0,
+      teamBScore: this.result.get('teamBScore') ?? 0,
+    }));
+    return this;
+  }
+
+  saveResult(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    this.result.set(this.scores());
+    this.saveScores(() => this.result.save(), 'Could not save result. Error: ');
+  }
+}
+
+Kavoro.EditResultView = EditResultView;

@@ -1,0 +1,75 @@
+// One row of the results list: the game's name, its players in two columns around the score (or
+// "Add Result"), and its time. A tap opens the result, or result entry for a game without one.
+import type Parse from 'parse';
+import { Kavoro } from '../../app.ts';
+import { tpl } from '../../utils.ts';
+import { GamePlayersView } from '../games/gamePlayersView.ts';
+import { View, type ViewOptions } from '../view.ts';
+
+const PLAYERS_PER_TEAM = 4;
+
+export interface ResultListItemOptions extends ViewOptions {
+  model: Parse.Object;
+  parentElement: JQuery;
+}
+
+export class ResultListItemView extends View {
+  declare template: HandlebarsTemplateDelegate;
+  declare game: Parse.Object;
+  declare result: Parse.Object | undefined;
+  declare parentElement: JQuery;
+
+  constructor(options: ResultListItemOptions) {
+    super({ tagName: 'li', className: 'result-row', ...options });
+  }
+
+  events() {
+    return { click: 'showResult' };
+  }
+
+  initialize(options: ResultListItemOptions) {
+    this.game = options.model;
+    this.result = undefined;
+    this.parentElement = options.parentElement;
+    this.template = tpl.compile('results/ResultListItemView');
+  }
+
+  /** Places the row, hidden, at the end of the list: rows keep the games' order. */
+  render() {
+    this.$el.html(this.template({ id: this.game.id, name: this.game.get('name'), startAt: this.game.get('startAt') }));
+    this.$el.prop('hidden', true).attr('data-game-id', this.game.id ?? '');
+    this.parentElement.append(this.el);
+    return this;
+  }
+
+  /** Shows the row with the result's score, or with "Add Result" when the game has none. */
+  showRow(result: Parse.Object | undefined) {
+    this.result = result;
+    if (result) {
+      this.$('.result-score').text(`${result.get('teamAScore') ?? 0}:${result.get('teamBScore') ?? 0}`).prop('hidden', false);
+      this.$('.add-result').remove();
+    } else {
+      this.$('.add-result').prop('hidden', false);
+      this.$('.result-score').remove();
+    }
+    this.$el.prop('hidden', false);
+  }
+
+  /** The first, third, fifth and seventh players under team A; the second, fourth ... under team B. */
+  renderPlayers(players: Parse.Object[]) {
+    const $a = this.$('.team-a').empty();
+    const $b = this.$('.team-b').empty();
+    players.slice(0, 2 * PLAYERS_PER_TEAM).forEach((player, i) => {
+      (i % 2 === 0 ? $a : $b).append(new GamePlayersView({ player }).render({ animated: false }).el);
+    });
+  }
+
+  showResult(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    if (this.result) Kavoro.router?.navigate('results/' + this.result.id, { trigger: true });
+    else Kavoro.router?.navigate(`results/${this.game.id}/new`, { trigger: true });
+  }
+}
+
+Kavoro.ResultListItemView = ResultListItemView;

@@ -1,0 +1,226 @@
+// The result screen: the score over the game's backdrop, and one vote per category for a player
+// of the game: man of the match, best goal, most critical. Votes that the backend refuses are
+// reported, and those categories can be sent again while the stored ones stay as they are.
+import $ from 'jquery';
+import Parse from 'parse';
+import { Kavoro } from '../../app.ts';
+import { tpl } from '../../utils.ts';
+import { loading } from '../../platform/pages.ts';
+import { Nomination } from '../../models/nomination.ts';
+import { removePageBackdrop, showPageBackdrop } from '../backdrops.ts';
+import { alertKavoro } from '../alerts.ts';
+import { GamePlayersView } from '../games/gamePlayersView.ts';
+import { PageView, type ViewOptions } from '../view.ts';
+import '../../styles/results.css';
+
+export const CATEGORIES = [
+  { value: 'man-of-match', heading: 'Who was your Man of the Match?' },
+  { value: 'best-goal', heading: 'Who scored the best goal?' },
+  { value: 'critical-player', heading: 'Who was the most critical?' },
+] as const;
+type Category = typeof CATEGORIES[number]['value'];
+
+const BUTTON_GONE_MS = 900;
+
+export class ShowResultView extends PageView {
+  static pageId = 'result-show';
+  declare template: HandlebarsTemplateDelegate;
+  declare resultId: string;
+  declare result: Parse.Object | undefined;
+  declare game: Parse.Object | undefined;
+  declare alreadyNominated: boolean;
+  declare ended: Set<Category>;
+  /** Categories whose vote was stored in this visit; they are not sent again. */
+  declare stored: Set<Category>;
+  declare failures: string[];
+  declare submitting: boolean;
+
+  events() {
+    return {
+      'click .back-button': 'removeBackground',
+      'click .nominees .game-player': 'selectPlayer',
+      'click .submit-nominations': 'submitNominations',
+      'click .nominations-submitted': 'tapNominationsSubmitted',
+      'click .edit-score': 'editScore',
+    };
+  }
+
+  initialize(options: ViewOptions & { resultId?: string }) {
+    this.resultId = String(options.resultId ?? '');
+    this.result = undefined;
+    this.game = undefined;
+    this.alreadyNominated = true;
+    this.ended = new Set();
+    this.stored = new Set();
+    this.failures = [];
+    this.submitting = false;
+    this.template = tpl.compile('results/ShowResultView');
+    new Parse.Query('Result').include('game').get(this.resultId).then((result) => {
+      this.result = result;
+      this.game = result.get('game');
+      this.render();
+    }, (error: Parse.Error) => {
+      // The bar stays, so that there is a way back from the empty page.
+      this.$el.html(this.template({ id: this.resultId, categories: [] }));
+      this.$('.edit-score, .result-content, .result-footer').remove();
+      alertKavoro('We could not retrieve any results. Error: ' + error.message);
+    });
+  }
+
+  render() {
+    const result = this.result;
+    const game = this.game;
+    if (!result || !game) return this;
+    this.$el.html(this.template({
+      id: result.id,
+      name: game.get('name'),
+      location: game.get('location'),
+      teamAScore: result.get('teamAScore') ?? 0,
+      teamBScore: result.get('teamBScore') ?? 0,
+      categories: CATEGORIES,
+    }));
+    this.$('.submit-nominations, .nominations-submitted').prop('hidden', true);
+    this.renderBackground();
+    this.checkManageable();
+    this.renderPlayers();
+    this.checkSubmission();
+    return this;
+  }
+
+  renderBackground() {
+    showPageBackdrop(this.game!.get('headerBackground'));
+  }
+
+  checkManageable() {
+    const creator = this.game!.get('creator') as Parse.Object | undefined;
+    if (!creator || creator.id !== Kavoro.currentUser()?.id) this.$('.edit-score').remove();
+  }
+
+  renderPlayers() {
+    new Parse.Query('Player').equalTo('game', this.game).include('user').find().then((players) => {
+      for (const player of players) {
+        this.$('.nominees').each((_i, list) => {
+          list.append(new GamePlayersView({ player }).render({ animated: false }).el);
+        });
+      }
+    }, (error: Parse.Error) => alertKavoro('We could not get any players. Error: ' + error.message));
+  }
+
+  checkSubmission() {
+    new Parse.Query('Nomination').equalTo('game', this.game).equalTo('nominator', Kavoro.currentUser()).first().then((found) => {
+      if (found) {
+        this.nominationsSubmitted();
+      } else {
+        this.alreadyNominated = false;
+        this.showNominationButton();
+      }
+    }, () => undefined); // no footer button, and no selection
+  }
+
+  selectPlayer(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    if (this.alreadyNominated) return;
+    const $picture = $(e.currentTarget);
+    const $section = $picture.closest('.nomination-section');
+    if (this.stored.has($section.attr('data-category') as Category)) return;
+    if ($picture.hasClass('selected')) {
+      this.unselect($picture);
+      return;
+    }
+    this.unselect($section.find('.game-player.selected'));
+    $picture.addClass('selected').attr('aria-pressed', 'true')
+      .append('<span class="selection-mark" aria-label="Selected"></span>');
+  }
+
+  unselect($pictures: JQuery) {
+    $pictures.removeClass('selected').removeAttr('aria-pressed').find('.selection-mark').remove();
+  }
+
+  submitNominations(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    if (this.alreadyNominated || this.submitting) return;
+    this.submitting = true;
+    loading.show();
+    this.hideNominationButton();
+    const chosen = new Map(CATEGORIES.map(({ value }) => [value, this.$(`.nomination-section[data-category="${value}"] .game-player.selected`).attr('data-user-id')]));
+    this.ended.clear();
+    this.failures = [];
+    for (const { value: category } of CATEGORIES) {
+      const userId = chosen.get(category);
+      if (this.stored.has(category) || !userId) {
+        this.ended.add(category);
+        this.doneNominating();
+        continue;
+      }
+      const nomination = new Nomination();
+      nomination.set({
+        user: Parse.User.createWithoutData(userId),
+        game: this.game,
+        nominator: Kavoro.currentUser(),
+        category,
+      });
+      nomination.save().then(() => {
+        this.stored.add(category);
+        this.$(`.nomination-section[data-category="${category}"]`).addClass('nominated');
+      }, (error: Parse.Error) => {
+        this.failures.push(error.message);
+      }).finally(() => {
+        this.ended.add(category);
+        this.doneNominating();
+      });
+    }
+  }
+
+  /** Once all three have ended: submitted, or the alert and the button again for what failed. */
+  doneNominating() {
+    if (this.ended.size < CATEGORIES.length) return;
+    this.submitting = false;
+    loading.hide();
+    if (this.failures.length > 0) {
+      alertKavoro('Could not save nominations. Error: ' + [...new Set(this.failures)].join(' '));
+      this.showNominationButton();
+      return;
+    }
+    this.nominationsSubmitted();
+  }
+
+  hideNominationButton() {
+    const $button = this.$('.submit-nominations');
+    $button.removeClass('animate__bounceInUp').addClass('animate__animated animate__fadeOutDown');
+    setTimeout(() => {
+      if ($button.hasClass('animate__fadeOutDown')) $button.prop('hidden', true);
+    }, BUTTON_GONE_MS);
+  }
+
+  showNominationButton() {
+    this.$('.submit-nominations').prop('hidden', false).removeClass('animate__fadeOutDown').addClass('animate__animated animate__bounceInUp');
+  }
+
+  nominationsSubmitted() {
+    this.alreadyNominated = true;
+    const $submit = this.$('.submit-nominations');
+    if (!$submit.prop('hidden')) this.hideNominationButton();
+    this.$('.nominations-submitted').prop('hidden', false).addClass('animate__animated animate__fadeIn');
+  }
+
+  tapNominationsSubmitted(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+  }
+
+  /** The edit screen takes this screen's place, so that its Back skips it. */
+  editScore(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    Kavoro.router?.navigate(`results/${this.resultId}/edit`, { trigger: true, replace: true });
+  }
+
+  /** Runs before the app-wide Back. */
+  removeBackground() {
+    removePageBackdrop();
+  }
+}
+
+Kavoro.ShowResultView = ShowResultView;

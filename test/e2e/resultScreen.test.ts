@@ -1,0 +1,114 @@
+import type { Page } from '@playwright/test';
+import { test, expect, activePage, type Api, type Player } from './fixtures.ts';
+import { attend, makeGame, pointer, uploadPicture } from './gameData.ts';
+import { gamePointer, stored } from './gameForms.ts';
+
+const HEADINGS = ['Who was your Man of the Match?', 'Who scored the best goal?', 'Who was the most critical?'];
+
+/** A played game of Cara's with Ann, Bob and Cy playing, and its result. */
+async function playedGame(api: Api, fields: { headerBackground?: unknown } = {}) {
+  const cara = await api.createPlayer({ name: 'Cara Creator' });
+  const [ann, bob, cy] = await Promise.all(['Ann Striker', 'Bob Keeper', 'Cy Winger'].map((name) => api.createPlayer({ name })));
+  const gameId = await makeGame(api, cara, { name: 'Marsh Derby', location: 'Hackney Marshes', inHours: -2, ...fields });
+  for (const player of [ann, bob, cy]) await attend(api, gameId, player);
+  const { objectId: resultId } = await api.request<{ objectId: string }>('POST', 'classes/Result', { game: pointer('Game', gameId), teamAScore: 2, teamBScore: 2 }, { as: cara });
+  return { cara, ann, bob, cy, gameId, resultId };
+}
+
+const section = (page: Page, heading: string) => activePage(page).locator('.nomination-section').filter({ has: page.getByRole('heading', { name: heading }) });
+const picture = (page: Page, heading: string, player: Player) => section(page, heading).locator(`.game-player[data-user-id="${player.objectId}"]`);
+const marked = (page: Page, heading: string) => section(page, heading).locator('.game-player:has(.selection-mark)');
+const footerButtons = (page: Page) => activePage(page).locator('.result-footer .footer-button:visible');
+const votesOf = (api: Api, gameId: string) => stored(api, 'Nomination', { game: gamePointer(gameId) });
+const voteList = (votes: Array<Record<string, any>>) => votes.map((v) => [v.category, v.user.objectId, v.nominator.objectId]).sort();
+
+test.describe('result screen', () => {
+  test('a player moves and clears marks, submits only a best goal: one vote, and the submitted state on the next visit', async ({ page, api, openApp }) => {
+    const { ann, bob, cy, gameId, resultId } = await playedGame(api);
+    await openApp({ signedIn: ann, path: `results/${resultId}` });
+    const screen = activePage(page);
+    await expect(screen).toHaveAttribute('id', 'result-show');
+    await expect(screen.locator('.result-game-name')).toHaveText('Marsh Derby');
+    await expect(screen.locator('.result-location')).toHaveText('Hackney Marshes');
+    await expect(screen.locator('.result-score')).toHaveText('2:2');
+    await expect(screen.locator('.nomination-heading')).toHaveText(HEADINGS);
+    for (const heading of HEADINGS) await expect(section(page, heading).locator('.game-player')).toHaveCount(3);
+    await expect(screen.getByRole('link', { name: 'Edit Score' })).toHaveCount(0);
+    await expect(footerButtons(page)).toHaveText(['Submit Nominations']);
+    // A game without a header picture: the bare backdrop, without the dark layer.
+    await expect(page.locator('#page-backdrop')).toHaveCount(1);
+    await expect(page.locator('#page-backdrop-dark')).toBeHidden();
+
+    const [mom, goal] = HEADINGS;
+    await picture(page, mom, ann).click();
+    await expect(marked(page, mom)).toHaveAttribute('data-user-id', ann.objectId);
+    await picture(page, mom, bob).click();
+    await expect(marked(page, mom)).toHaveCount(1);
+    await expect(marked(page, mom)).toHaveAttribute('data-user-id', bob.objectId);
+    await picture(page, mom, bob).click();
+    await expect(marked(page, mom)).toHaveCount(0);
+    await picture(page, goal, cy).click();
+    await expect(marked(page, goal)).toHaveAttribute('data-user-id', cy.objectId);
+    await expect(marked(page, mom)).toHaveCount(0);
+
+    await screen.getByRole('link', { name: 'Submit Nominations' }).click();
+    await expect(footerButtons(page)).toHaveText(['Nominations Submitted']);
+    expect(voteList(await votesOf(api, gameId))).toEqual([['best-goal', cy.objectId, ann.objectId]]);
+    // Cy holds the badge of the only vote.
+    const cyNow = await api.request<Record<string, number>>('GET', `users/${cy.objectId}`, undefined, { master: true });
+    expect([cyNow.manOfMatchBadges, cyNow.bestGoalBadges, cyNow.criticalPlayerBadges]).toEqual([0, 1, 0]);
+
+    await page.reload();
+    await expect(footerButtons(page)).toHaveText(['Nominations Submitted']);
+    await picture(page, mom, bob).click();
+    await expect(marked(page, mom)).toHaveCount(0);
+  });
+
+  test('a vote that the backend refuses is reported, the stored one is kept, and the refused one can be sent again', async ({ page, api, openApp }) => {
+    const { ann, bob, cy, gameId, resultId } = await playedGame(api);
+    await openApp({ signedIn: cy, path: `results/${resultId}` });
+    await expect(footerButtons(page)).toHaveText(['Submit Nominations']);
+    const [mom, goal] = HEADINGS;
+    await picture(page, mom, ann).click();
+    await picture(page, goal, bob).click();
+
+    // Bob leaves the game before the votes go out: a vote for him is refused.
+    const [bobsPlace] = await stored(api, 'Player', { game: gamePointer(gameId), user: pointer('_User', bob.objectId) });
+    await api.request('DELETE', `classes/Player/${bobsPlace.objectId}`, undefined, { as: bob });
+    await activePage(page).getByRole('link', { name: 'Submit Nominations' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('Kavoro');
+    await expect(dialog).toContainText('Could not save nominations. Error: The nominee must be a player of this game.');
+    await dialog.getByRole('button', { name: 'Okay' }).click();
+    await expect(footerButtons(page)).toHaveText(['Submit Nominations']);
+    expect(voteList(await votesOf(api, gameId))).toEqual([['man-of-match', ann.objectId, cy.objectId]]);
+    // The stored vote stays as it is; the refused one is still chosen.
+    await picture(page, mom, cy).click();
+    await expect(marked(page, mom)).toHaveAttribute('data-user-id', ann.objectId);
+    await expect(marked(page, goal)).toHaveAttribute('data-user-id', bob.objectId);
+
+    await attend(api, gameId, bob);
+    await activePage(page).getByRole('link', { name: 'Submit Nominations' }).click();
+    await expect(footerButtons(page)).toHaveText(['Nominations Submitted']);
+    expect(voteList(await votesOf(api, gameId))).toEqual([
+      ['best-goal', bob.objectId, cy.objectId],
+      ['man-of-match', ann.objectId, cy.objectId],
+    ]);
+  });
+
+  test('the creator edits the score from the result screen over the game\'s header picture', async ({ page, api, openApp }) => {
+    const owner = await api.createPlayer({ name: 'Header Owner' });
+    const header = await uploadPicture(api, owner, 'header.jpg');
+    const { cara, resultId } = await playedGame(api, { headerBackground: header });
+    await openApp({ signedIn: cara, path: 'results' });
+    await activePage(page).locator('.result-row').click();
+    await expect(activePage(page)).toHaveAttribute('id', 'result-show');
+    await expect(page.locator('#page-backdrop-dark')).toBeVisible();
+    await expect(footerButtons(page)).toHaveText(['Submit Nominations']);
+    await activePage(page).getByRole('link', { name: 'Edit Score' }).locator('visible=true').click();
+    await expect(page).toHaveURL(new RegExp(`#results/${resultId}/edit$`));
+    await expect(activePage(page).locator('.team-a-score')).toHaveText('2');
+    // The backdrop stays behind the screens that the result screen opens.
+    await expect(page.locator('#page-backdrop')).toHaveCount(1);
+  });
+});
