@@ -50,7 +50,7 @@ export interface Membership { objectId: string; userId: string }
 /** The team's memberships as the backend holds them, by user. */
 export async function membershipsOf(api: Api, teamId: string): Promise<Membership[]> {
   const rows = await stored<{ objectId: string; user: { objectId: string } }>(api, 'TeamMember', { team: teamPointer(teamId) });
-  return rows.map((row) => ({ objectId: row.objectId, userId: row.user.objectId })).sort((a, b) => a.userId.localeCompare(b.userId));
+  return rows.map((row) => ({ objectId: row.objectId, userId: row.user.objectId })).sort((a, b) => (a.userId < b.userId ? -1 : 1));
 }
 
 export const userIdsOf = async (api: Api, teamId: string) => (await membershipsOf(api, teamId)).map((m) => m.userId);
