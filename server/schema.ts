@@ -140,6 +140,21 @@ export const classes: ClassDefinition[] = [
     // Devices register and change their channels when signed in; nobody lists or deletes them.
     classLevelPermissions: signedInOnly({ find: nobody, count: nobody, delete: nobody }),
   },
+  {
+    className: '_Session',
+    fields: {},
+    // Sessions are made by signing up and logging in, which the server does itself; a player sees
+    // and ends only their own (the session's ACL), and nobody adds fields or makes sessions by hand.
+    classLevelPermissions: signedInOnly({ create: nobody, update: nobody }),
+  },
+  {
+    className: '_Role',
+    fields: {},
+    // The app uses no roles: clients neither read nor make them.
+    classLevelPermissions: {
+      find: nobody, count: nobody, get: nobody, create: nobody, update: nobody, delete: nobody, addField: nobody, protectedFields: {},
+    },
+  },
 ];
 
 /** Indexes that the declaration above cannot express. */

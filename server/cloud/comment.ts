@@ -2,6 +2,9 @@
 // each new one is sent to the devices that follow the game, but not to the author's own.
 import type { ParseObject, Rules, TriggerRequest } from './rules.ts';
 
+/** Room for a long message in a thread, but not for a flood of text in every follower's notice. */
+export const MAX_COMMENT_LENGTH = 2000;
+
 export function commentTriggers(rules: Rules) {
   const { Parse } = rules;
 
@@ -14,8 +17,8 @@ export function commentTriggers(rules: Rules) {
     rules.unchanged(request, ['game'], "A comment's game cannot be changed.");
     const body = comment.get('body');
     if (typeof body !== 'string' || body.length === 0) rules.invalid('Comment cannot be blank.');
-    const game = await rules.target(comment, 'game', 'Game', 'The game');
-    if (!(await rules.canRead(game, me))) rules.forbid('This game is private.');
+    if (body.length > MAX_COMMENT_LENGTH) rules.invalid(`A comment can be at most ${MAX_COMMENT_LENGTH} characters long.`);
+    await rules.readableGame(comment, me);
   });
 
   Parse.Cloud.afterSave('Comment', async (request: TriggerRequest) => {

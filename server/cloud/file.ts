@@ -2,16 +2,26 @@
 // upload options; here the content must really be a JPEG or PNG picture.
 import type { ParseUser, Rules } from './rules.ts';
 
-const PICTURE_SIGNATURES = [
-  [0xff, 0xd8, 0xff], // JPEG
-  [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], // PNG
+const PICTURE_SIGNATURES: [string, number[]][] = [
+  ['image/jpeg', [0xff, 0xd8, 0xff]],
+  ['image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
 ];
 
+/** The picture type that the data begins with, if any. */
+export function pictureType(data: Buffer): string | undefined {
+  return PICTURE_SIGNATURES.find(([, signature]) => signature.every((byte, i) => data[i] === byte))?.[0];
+}
+
 export function isPicture(data: Buffer): boolean {
-  return PICTURE_SIGNATURES.some((signature) => signature.every((byte, i) => data[i] === byte));
+  return pictureType(data) !== undefined;
 }
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+
+interface DownloadRequest {
+  file: { getData(): Promise<string> };
+  responseHeaders: Record<string, string>;
+}
 
 interface FileRequest {
   master: boolean;
@@ -33,5 +43,12 @@ export function fileTriggers(rules: Rules) {
     if (!isPicture(data)) {
       throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, 'Only JPEG and PNG pictures can be uploaded.');
     }
+  }) as never);
+
+  // A stored file is served as the picture its bytes are, whatever its name says; anything else
+  // (stored before the upload checks) as bytes of no type, which no browser shows as a page.
+  Parse.Cloud.afterFind(Parse.File as never, (async (request: DownloadRequest) => {
+    const type = pictureType(Buffer.from(await request.file.getData(), 'base64'));
+    request.responseHeaders['Content-Type'] = type ?? 'application/octet-stream';
   }) as never);
 }

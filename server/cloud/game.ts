@@ -1,5 +1,6 @@
 // Games: only the creator changes or deletes a game, and a private game is readable by its
 // creator, its invitees and its players only (kept in the game's permissions).
+import { dropLostFollowers } from './gameAccess.ts';
 import type { ParseObject, Rules, TriggerRequest } from './rules.ts';
 
 export const TEAM_SIZES = ['6', '7', '8', '9', '10', '11'];
@@ -25,7 +26,15 @@ export function gameTriggers(rules: Rules) {
     }
     if (!VISIBILITIES.includes(game.get('visibility'))) rules.invalid('visibility must be "Public" or "Private".');
     if (!TEAM_SIZES.includes(game.get('teamSize'))) rules.invalid('teamSize must be a whole number from 6 to 11.');
-    if (!request.original || game.dirty('visibility')) game.setACL(await gameAccess(rules, game));
+    if (request.original && game.dirty('teamSize')) await roomForPlayers(rules, game);
+    // Who reads a game is the server's to say, whatever ACL a client sends with it.
+    if (!request.original || game.dirty('visibility') || (!request.master && game.dirty('ACL'))) game.setACL(await gameAccess(rules, game));
+  });
+
+  Parse.Cloud.afterSave('Game', async (request: TriggerRequest) => {
+    const game = request.object;
+    if (!request.original || game.get('visibility') !== 'Private' || request.original.get('visibility') === 'Private') return;
+    await dropLostFollowers(rules, game.id!).catch((error) => request.log.error('Could not stop notices to those who lost the game', error));
   });
 
   Parse.Cloud.beforeDelete('Game', (request: TriggerRequest) => {
@@ -52,10 +61,20 @@ async function gameAccess(rules: Rules, game: ParseObject) {
   return acl;
 }
 
+/** Refuses a team size too small for the players the game already has. */
+async function roomForPlayers(rules: Rules, game: ParseObject) {
+  const players = await new rules.Parse.Query('Player').equalTo('game', game).count({ useMasterKey: true });
+  const size = Number(game.get('teamSize'));
+  if (players > 2 * size) {
+    rules.invalid(`This game has ${players} players, and a team size of ${size} takes at most ${2 * size}. Remove players first.`);
+  }
+}
+
 /** Brings a private game's readers up to date after an invitation or a player came or went. */
 export async function refreshGameAccess(rules: Rules, gameId: string) {
   const game = await new rules.Parse.Query('Game').get(gameId, { useMasterKey: true }).catch(() => undefined);
   if (!game || game.get('visibility') !== 'Private') return;
   game.setACL(await gameAccess(rules, game));
   await game.save(null, { useMasterKey: true });
+  await dropLostFollowers(rules, gameId);
 }

@@ -12,9 +12,8 @@ export function gameInvitationTriggers(rules: Rules) {
     const invitation = request.object;
     if (!rules.names(invitation, 'inviter', me)) rules.forbid('The inviter must be the signed-in user.');
     rules.unchanged(request, ['inviter', 'invitee', 'game'], 'An invitation cannot be changed; withdraw it and send another.');
-    const game = await rules.target(invitation, 'game', 'Game', 'The game');
+    await rules.readableGame(invitation, me);
     await rules.target(invitation, 'invitee', '_User', 'The invitee');
-    if (!(await rules.canRead(game, me))) rules.forbid('This game is private.');
   });
 
   Parse.Cloud.afterSave('GameInvitation', async (request: TriggerRequest) => {
@@ -27,6 +26,7 @@ export function gameInvitationTriggers(rules: Rules) {
       ]);
       const invitee = (invitation.get('invitee') as ParseObject).id!;
       await refreshGameAccess(rules, game.id!);
+      if (!(await firstNotice(rules, game.id!, inviter.id!, invitee))) return;
       await Parse.Push.send({
         channels: [`user_${invitee}`],
         data: {
@@ -51,4 +51,17 @@ export function gameInvitationTriggers(rules: Rules) {
     const me = rules.signedIn(request);
     if (!rules.names(request.object, 'inviter', me)) rules.forbid('Only the inviter can withdraw an invitation.');
   });
+}
+
+/**
+ * Whether this is the first notice of an invitation by this inviter to this invitee for this
+ * game, recording it if so: sending the same invitation again, or withdrawing and sending it
+ * again, tells the invitee nothing new.
+ */
+async function firstNotice(rules: Rules, game: string, inviter: string, invitee: string): Promise<boolean> {
+  const recorded = await rules.sql!().oneOrNone(
+    'INSERT INTO kavoro_invitation_notice (game, inviter, invitee) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING game',
+    [game, inviter, invitee],
+  );
+  return recorded !== null;
 }

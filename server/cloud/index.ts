@@ -16,7 +16,7 @@ import { teamTriggers } from './team.ts';
 import { userTriggers } from './user.ts';
 
 export function registerCloud(Parse: ParseSDK, sql: () => Sql) {
-  const rules = new Rules(Parse);
+  const rules = new Rules(Parse, sql);
   playerTriggers(rules, new Seats(sql));
   badgeTriggers(rules, sql);
   orderFunctions(rules, sql as unknown as () => TxSql);

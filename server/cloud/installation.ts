@@ -1,23 +1,59 @@
-// Devices: each records its signed-in user, and may follow only channels that are that user's
-// business: the user's own, and those of games the user may read.
-import type { ParseObject, Rules, TriggerRequest } from './rules.ts';
+// Devices: a device belongs to the user signed in on it. Only that user reads or changes its
+// installation, and it follows only channels that are that user's business: the user's own, and
+// those of games the user may read. When another user signs in on the same phone and registers
+// it (by its installation id, as the app does at every start and log-in), the device passes to
+// that user with only the channels named in that registration: nothing of the user before.
+import type { ParseObject, ParseUser, Rules, TriggerRequest } from './rules.ts';
 
 export function installationTriggers(rules: Rules) {
   const { Parse } = rules;
 
-  Parse.Cloud.beforeSave(Parse.Installation, async (request: TriggerRequest) => {
-    if (request.master) return;
-    const me = rules.signedIn(request);
-    const device = request.object;
-    device.set('user', Parse.User.createWithoutData(me.id!));
-    const before: string[] = (request.original?.get('channels') as string[] | undefined) ?? [];
-    const added = ((device.get('channels') as string[] | undefined) ?? []).filter((c) => !before.includes(c));
-    for (const channel of added) {
+  /** Refuses the first channel that is not the user's business. */
+  async function mayFollow(channels: string[], me: ParseUser) {
+    for (const channel of channels) {
       if (channel === `user_${me.id}`) continue;
       const gameId = /^game_([A-Za-z0-9]+)$/.exec(channel)?.[1];
       let game: ParseObject | undefined;
       if (gameId) game = await new Parse.Query('Game').get(gameId, { useMasterKey: true }).catch(() => undefined);
       if (!game || !(await rules.canRead(game, me))) rules.forbid(`You cannot subscribe to the channel ${channel}.`);
     }
+  }
+
+  Parse.Cloud.beforeSave(Parse.Installation, async (request: TriggerRequest) => {
+    if (request.master) return;
+    const me = rules.signedIn(request);
+    const device = request.object;
+    // A registration by installation id reaches this trigger as a change of the stored device
+    // without its stored fields, so the stored device is read here.
+    const stored = device.id ? await new Parse.Query(Parse.Installation).get(device.id, { useMasterKey: true }) : undefined;
+    const owner = (stored?.get('user') as ParseObject | undefined)?.id;
+    const before: string[] = stored && owner === me.id ? ((stored.get('channels') as string[] | undefined) ?? []) : [];
+
+    if (stored && owner !== me.id) {
+      // Only a registration that names the device's installation id, as the phone itself sends
+      // it, hands the device over; nobody changes another user's device by its object id.
+      if (!device.dirty('installationId')) rules.forbid('This device belongs to another user.');
+      const change = device.op('channels') as { toJSON(): unknown } | undefined;
+      device.set('channels', requestedChannels(change?.toJSON()));
+    }
+
+    const channels = (device.get('channels') as string[] | undefined) ?? [];
+    await mayFollow(channels.filter((c) => !before.includes(c)), me);
+
+    device.set('user', Parse.User.createWithoutData(me.id!));
+    // Read by its own user only; writes are decided here, so that a new user's registration can
+    // take the device over.
+    const acl = new Parse.ACL();
+    acl.setReadAccess(me.id!, true);
+    acl.setPublicWriteAccess(true);
+    device.setACL(acl);
   });
+}
+
+/** The channels that one change names, applied to a device that follows nothing yet. */
+function requestedChannels(change: unknown): unknown[] {
+  if (Array.isArray(change)) return change;
+  const { __op: op, objects } = (change ?? {}) as { __op?: string; objects?: unknown[] };
+  if ((op === 'Add' || op === 'AddUnique') && Array.isArray(objects)) return [...new Set(objects)];
+  return [];
 }

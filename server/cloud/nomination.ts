@@ -16,7 +16,7 @@ export function nominationTriggers(rules: Rules) {
     if (!CATEGORIES.includes(nomination.get('category'))) {
       rules.invalid('category must be one of "man-of-match", "best-goal" or "critical-player".');
     }
-    const game = await rules.target(nomination, 'game', 'Game', 'The game');
+    const game = await rules.readableGame(nomination, me);
     const nominee = await rules.target(nomination, 'user', '_User', 'The nominee');
     await checkVote(rules, game, nominee, me);
     const earlier = await new Parse.Query('Nomination')

@@ -2,6 +2,7 @@
 // on their own, or the creator removes anyone.
 import { refreshGameAccess } from './game.ts';
 import type { ParseObject, Rules, TriggerRequest } from './rules.ts';
+import { whenAnswered } from './requestEnd.ts';
 import type { Seats } from './seats.ts';
 
 export function playerTriggers(rules: Rules, seats: Seats) {
@@ -21,10 +22,14 @@ export function playerTriggers(rules: Rules, seats: Seats) {
       if (!creator && user.id !== me.id) rules.forbid("Only the game's creator can add other players.");
       if (!creator && !(await rules.canRead(game, me))) rules.forbid('This game is private.');
     }
-    // The seat is taken last, so that no refusal above leaves one behind.
+    // The seat is taken last, so that no refusal above leaves one behind; a refusal after this
+    // trigger (a field the class does not have, say) gives it back as soon as it is answered.
     const answer = await seats.take(game.id!, user.id!, 2 * Number(game.get('teamSize')));
     if (answer === 'full') rules.forbid('This game is full.');
     if (answer === 'already') rules.forbid(`${user.get('name') || 'This player'} is already playing in this game.`);
+    whenAnswered(request.headers, () => {
+      seats.release(game.id!, user.id!).catch((error) => request.log.error('Could not give back a seat', error));
+    });
   });
 
   Parse.Cloud.afterSave('Player', async (request: TriggerRequest) => {

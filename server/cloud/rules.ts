@@ -1,6 +1,7 @@
 // Shared pieces of the write rules: every trigger refuses with a Parse error whose message says
 // what is not allowed, and never trusts a pointer that names who did something.
 import type ParseNode from 'parse/node';
+import type { Sql } from './seats.ts';
 
 export type ParseSDK = typeof ParseNode;
 export type ParseObject = InstanceType<ParseSDK['Object']>;
@@ -10,11 +11,13 @@ export interface TriggerRequest {
   user?: ParseUser;
   object: ParseObject;
   original?: ParseObject;
+  /** The request's own headers object, the same one for every trigger of one request. */
+  headers?: object;
   log: { error(...args: unknown[]): void };
 }
 
 export class Rules {
-  constructor(readonly Parse: ParseSDK) {}
+  constructor(readonly Parse: ParseSDK, readonly sql?: () => Sql) {}
 
   forbid(message: string): never {
     throw new this.Parse.Error(this.Parse.Error.OPERATION_FORBIDDEN, message);
@@ -53,6 +56,13 @@ export class Rules {
       if ((error as { code?: number }).code !== this.Parse.Error.OBJECT_NOT_FOUND) throw error;
       return this.invalid(`${what} does not exist.`);
     }
+  }
+
+  /** The game that `field` points to, which `user` must be able to read to write anything about it. */
+  async readableGame(object: ParseObject, user: ParseUser, field = 'game'): Promise<ParseObject> {
+    const game = await this.target(object, field, 'Game', 'The game');
+    if (!(await this.canRead(game, user))) this.forbid('This game is private.');
+    return game;
   }
 
   /** Whether the user may see the game: a private one only its creator, invitees and players. */

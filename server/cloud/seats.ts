@@ -18,7 +18,10 @@ export interface Sql {
 
 export type SeatAnswer = 'taken' | 'full' | 'already';
 
-/** A seat whose Player never got stored (its save failed after the seat was taken) is freed after this long. */
+/**
+ * A refused save gives its seat back when it is answered (see player.ts); a seat whose Player never
+ * got stored and whose save was never answered (its server stopped in the middle) is freed after this long.
+ */
 const ABANDONED = "taken_at < now() - interval '30 seconds'";
 const HAS_PLAYER = 'EXISTS (SELECT 1 FROM "Player" p WHERE p.game = s.game AND p."user" = s.player_user)';
 

@@ -7,7 +7,7 @@ import type { ParseSDK } from '../cloud/rules.ts';
 
 export const STREAM_TOKEN_PREFIX = 'stream:';
 
-interface Installation { installationId: string; deviceToken: string; deviceType: string }
+interface Installation { installationId: string; deviceToken: string; deviceType: string; user?: { objectId?: string } }
 interface PushBody { data?: Record<string, unknown> }
 interface NativeAdapter { send(body: PushBody, installations: Installation[]): Promise<unknown[]>; getValidPushTypes(): string[] }
 
@@ -24,6 +24,15 @@ interface Database { connect(options: { direct: true }): Promise<Listener>; any(
 const CHANNEL = 'kavoro_push';
 /** PostgreSQL refuses notification payloads of 8000 bytes and more. */
 const MAX_PAYLOAD = 7900;
+/** A device reconnects after a dropped connection; more streams than this at once are old ones. */
+export const MAX_STREAMS_PER_DEVICE = 3;
+/** What a phone shows of a notice; longer texts are cut. */
+export const MAX_NOTICE_TEXT = 240;
+
+/** A stream of one device, opened by the user signed in on it then. */
+interface Stream { res: Response; userId: string }
+/** Where a notice goes: a device, for the user it belongs to now. */
+export interface Target { installationId: string; userId: string }
 
 /**
  * The open notice streams of this server instance, by installation id. With several instances
@@ -31,7 +40,7 @@ const MAX_PAYLOAD = 7900;
  * writes them to the streams it holds, whichever instance sent them.
  */
 export class PushStreams {
-  private readonly streams = new Map<string, Set<Response>>();
+  private readonly streams = new Map<string, Set<Stream>>();
   private database?: Database;
   private listener?: Listener;
   private relayRetry?: NodeJS.Timeout;
@@ -46,8 +55,8 @@ export class PushStreams {
     const listener = await database.connect({ direct: true });
     listener.client.on('notification', (message) => {
       try {
-        const { ids, data } = JSON.parse(message.payload ?? '{}') as { ids: string[]; data: unknown };
-        for (const id of ids) this.write(id, data);
+        const { ids, users, data } = JSON.parse(message.payload ?? '{}') as { ids: string[]; users: string[]; data: unknown };
+        ids.forEach((id, i) => this.write({ installationId: id, userId: users[i] }, data));
       } catch { /* not one of ours */ }
     });
     // A LISTEN connection does not survive a restart of the database: listen again on a new one.
@@ -79,45 +88,55 @@ export class PushStreams {
   }
 
   /** Sends the notice to the devices' streams on every instance. */
-  async send(installationIds: string[], data: unknown): Promise<boolean[]> {
-    const local = installationIds.map((id) => this.streams.has(id));
-    if (!this.database) return installationIds.map((id) => this.write(id, data));
-    const others = installationIds.filter((_, i) => !local[i]);
-    for (const id of installationIds.filter((_, i) => local[i])) this.write(id, data);
+  async send(targets: Target[], data: unknown): Promise<boolean[]> {
+    const local = targets.map((t) => this.streams.has(t.installationId));
+    if (!this.database) return targets.map((t) => this.write(t, data));
+    const others = targets.filter((_, i) => !local[i]);
+    for (const target of targets.filter((_, i) => local[i])) this.write(target, data);
     // Devices connected elsewhere are reached through the database, a few ids per notification.
-    let batch: string[] = [];
+    let batch: Target[] = [];
+    const payload = (list: Target[]) => JSON.stringify({ ids: list.map((t) => t.installationId), users: list.map((t) => t.userId), data });
     const flush = async () => {
-      if (batch.length) await this.database!.any('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify({ ids: batch, data })]);
+      if (batch.length) await this.database!.any('SELECT pg_notify($1, $2)', [CHANNEL, payload(batch)]);
       batch = [];
     };
-    for (const id of others) {
-      if (JSON.stringify({ ids: [...batch, id], data }).length > MAX_PAYLOAD) await flush();
-      batch.push(id);
+    for (const target of others) {
+      if (payload([...batch, target]).length > MAX_PAYLOAD) await flush();
+      batch.push(target);
     }
     await flush();
-    return installationIds.map(() => true);
+    return targets.map(() => true);
   }
 
-  add(installationId: string, res: Response) {
+  /** Keeps the stream open for notices; a device holds a few at most, and the oldest give way. */
+  add(installationId: string, userId: string, res: Response) {
     let set = this.streams.get(installationId);
     if (!set) this.streams.set(installationId, (set = new Set()));
-    set.add(res);
+    const stream = { res, userId };
+    set.add(stream);
+    for (const old of [...set].slice(0, Math.max(0, set.size - MAX_STREAMS_PER_DEVICE))) {
+      set.delete(old);
+      old.res.end();
+    }
     res.on('close', () => {
-      set.delete(res);
-      if (set.size === 0) this.streams.delete(installationId);
+      set.delete(stream);
+      if (set.size === 0 && this.streams.get(installationId) === set) this.streams.delete(installationId);
     });
   }
 
-  /** Writes the notice to every stream of the device here; false when it has none open. */
-  private write(installationId: string, data: unknown): boolean {
-    const set = this.streams.get(installationId);
-    if (!set || set.size === 0) return false;
-    for (const res of set) res.write(`data: ${JSON.stringify(data)}\n\n`);
-    return true;
+  /**
+   * Writes the notice to the streams of the device here that its present user opened; a stream
+   * opened by someone who signed in on the device before gets nothing. False when none is open.
+   */
+  private write(target: Target, data: unknown): boolean {
+    const set = this.streams.get(target.installationId);
+    const open = [...(set ?? [])].filter((s) => s.userId === target.userId);
+    for (const { res } of open) res.write(`data: ${JSON.stringify(data)}\n\n`);
+    return open.length > 0;
   }
 
   closeAll() {
-    for (const set of this.streams.values()) for (const res of set) res.end();
+    for (const set of this.streams.values()) for (const { res } of set) res.end();
     this.streams.clear();
     this.closed = true;
     clearTimeout(this.relayRetry);
@@ -144,14 +163,35 @@ function nativeAdapter(env: NodeJS.ProcessEnv): NativeAdapter | undefined {
   return new ParsePushAdapter(config);
 }
 
-export function pushAdapter(streams: PushStreams, env: NodeJS.ProcessEnv = process.env) {
+/** Cuts a notice's texts to what a phone shows. */
+function boundedTexts(data: Record<string, unknown>) {
+  const cut = (text: unknown) => (typeof text === 'string' && text.length > MAX_NOTICE_TEXT ? `${text.slice(0, MAX_NOTICE_TEXT - 1)}…` : text);
+  const bounded = { ...data };
+  for (const field of ['message', 'alert']) if (field in bounded) bounded[field] = cut(bounded[field]);
+  return bounded;
+}
+
+/**
+ * Who may read a game now: null when everyone signed in may. A notice about a game goes only to
+ * devices whose user is among them at the moment it is sent.
+ */
+export type GameReaders = (gameId: string) => Promise<Set<string> | null>;
+
+export function pushAdapter(streams: PushStreams, env: NodeJS.ProcessEnv = process.env, readersOf?: GameReaders) {
   const native = nativeAdapter(env);
   return {
     getValidPushTypes: () => ['ios', 'android'],
-    async send(body: PushBody, installations: Installation[]) {
-      const streamed = installations.filter((i) => i.deviceToken.startsWith(STREAM_TOKEN_PREFIX));
-      const others = installations.filter((i) => !i.deviceToken.startsWith(STREAM_TOKEN_PREFIX));
-      const sent = await streams.send(streamed.map((d) => d.installationId), body.data ?? {});
+    async send(request: PushBody, found: Installation[]) {
+      const body = { ...request, data: boundedTexts(request.data ?? {}) };
+      const gameId = body.data.gameId;
+      const readers = typeof gameId === 'string' && readersOf ? await readersOf(gameId) : null;
+      const installations = found.filter((i) => {
+        const user = i.user?.objectId;
+        return !!user && (readers === null || readers.has(user));
+      });
+      const streamed = installations.filter((i) => i.deviceToken?.startsWith(STREAM_TOKEN_PREFIX));
+      const others = installations.filter((i) => !i.deviceToken?.startsWith(STREAM_TOKEN_PREFIX));
+      const sent = await streams.send(streamed.map((d) => ({ installationId: d.installationId, userId: d.user!.objectId! })), body.data);
       const results: unknown[] = streamed.map((device, i) => ({
         device: { deviceToken: device.deviceToken, deviceType: device.deviceType },
         transmitted: sent[i],
@@ -184,7 +224,7 @@ export function streamHandler(streams: PushStreams, getParse: () => ParseSDK, ap
     }
     res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
     res.write(': connected\n\n');
-    streams.add(installationId, res);
+    streams.add(installationId, (session.get('user') as { id: string }).id, res);
     // A comment line now and then keeps proxies from closing a quiet stream.
     const heartbeat = setInterval(() => res.write(': ping\n\n'), 25_000);
     res.on('close', () => clearInterval(heartbeat));
