@@ -1,4 +1,5 @@
-// The shop's standing query: the products in stock, in the backend's order.
+// The shop's standing query: the products in stock. Read to the end in pages, so that a
+// catalogue longer than the backend's default page of answers is listed whole.
 import Parse from 'parse';
 import { Kavoro } from '../app.ts';
 import { Product } from '../models/product.ts';
@@ -9,7 +10,7 @@ export class Products {
   }
 
   fetch(): Promise<Product[]> {
-    return this.query().find();
+    return this.query().findAll();
   }
 }
 

@@ -35,3 +35,9 @@ export async function addProduct(api: Api, name: string, fields: Record<string, 
 export function isCommentQuery(method: string, url: string, body: string | null): boolean {
   return method === 'POST' && url.includes('/parse/classes/Comment') && !!body && JSON.parse(body)._method === 'GET';
 }
+
+/** Many products in stock at once, so that the catalogue is longer than one page of answers. */
+export async function addProducts(api: Api, names: string[]) {
+  const requests = names.map((name) => ({ method: 'POST', path: '/parse/classes/Product', body: { name, description: 'Filler', inStock: true } }));
+  for (let i = 0; i < requests.length; i += 50) await api.request('POST', 'batch', { requests: requests.slice(i, i + 50) }, { master: true });
+}
