@@ -117,7 +117,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     requestContextMiddleware: trackRequestEnd,
     emailAdapter: mail,
     verifyUserEmails: false,
-    pages: { encodePageParamHeaders: true },
+    // Password-reset and verification pages in the app's look, with a way back to the app.
+    pages: { encodePageParamHeaders: true, pagesPath: join(ROOT_DIR, 'server', 'pages'), placeholders: { appUrl: publicUrl } },
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
     requestComplexity: {
       includeDepth: 10, includeCount: 100, subqueryDepth: 10, queryDepth: 10,

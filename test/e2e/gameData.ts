@@ -1,4 +1,5 @@
 // Games and their players made through the backend's API, for the games list and game screen tests.
+import { randomUUID } from 'node:crypto';
 import type { Api, Player } from './fixtures.ts';
 
 export const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
@@ -19,7 +20,7 @@ export interface GameFields {
 export async function makeGame(api: Api, creator: Player, fields: GameFields = {}): Promise<string> {
   const { inHours = 24, geoPoint = { latitude: 51.5072, longitude: -0.1276 }, ...rest } = fields;
   const game = await api.request<{ objectId: string }>('POST', 'classes/Game', {
-    name: 'Sunday League', description: 'Bring both shirts', location: 'London', visibility: 'Public', teamSize: '7',
+    name: `Sunday League ${randomUUID().slice(0, 8)}`, description: 'Bring both shirts', location: 'London', visibility: 'Public', teamSize: '7',
     ...rest,
     startAt: date(Date.now() + inHours * HOUR),
     geoPoint: { __type: 'GeoPoint', ...geoPoint },

@@ -1,5 +1,6 @@
 // The whole road of one game across two phones: created with a picture, a place and an
 // invitation on one, found and attended on the other, then edited and deleted by its creator.
+import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, activePage, storeSignIn, type Player } from './fixtures.ts';
 import { channelsOf } from './gameData.ts';
@@ -19,11 +20,13 @@ async function secondPhone(browser: Browser, url: string, appId: string, player:
 test('a game goes from creation on one phone to attending on another, then is edited and deleted by its creator', async ({ page, browser, api, server, openApp, platform }) => {
   const ann = await api.createPlayer({ name: 'Ann Creator' });
   const bob = await api.createPlayer({ name: 'Bob Striker' });
+  // Other tests' games are listed beside this one: it is found by a title of its own.
+  const title = `Sunday League ${randomUUID().slice(0, 8)}`;
 
   // Ann creates the game with a header picture, a place and Bob invited.
   await openApp({ signedIn: ann, path: 'games-new' });
   const form = activePage(page);
-  await form.getByPlaceholder('Game Title').fill('Sunday League');
+  await form.getByPlaceholder('Game Title').fill(title);
   await form.getByRole('link', { name: 'Upload a header' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('dialog').getByRole('button', { name: 'Photo Library' }).click();
@@ -39,7 +42,7 @@ test('a game goes from creation on one phone to attending on another, then is ed
   await expect(activePage(page)).toHaveAttribute('id', 'games');
 
   const [game] = await stored(api, 'Game', { creator: userPointer(ann.objectId) });
-  expect(game).toMatchObject({ name: 'Sunday League', location: expect.stringContaining('Manchester') });
+  expect(game).toMatchObject({ name: title, location: expect.stringContaining('Manchester') });
   expect(game.headerBackground.name).toMatch(/header\.jpg$/);
   expect(game.geoPoint.latitude).toBeCloseTo(53.48, 0);
   await expect.poll(async () => (await stored(api, 'GameInvitation', { game: gamePointer(game.objectId) })).length).toBe(1);
@@ -49,7 +52,7 @@ test('a game goes from creation on one phone to attending on another, then is ed
   try {
     await expect(activePage(bobPhone)).toHaveAttribute('id', 'games');
     await activePage(bobPhone).getByRole('tab', { name: 'My Games' }).click();
-    await activePage(bobPhone).locator('.invited-games').getByText('Sunday League').click();
+    await activePage(bobPhone).locator('.invited-games').getByText(title).click();
     await expect(activePage(bobPhone)).toHaveAttribute('id', 'game-show');
     const footer = activePage(bobPhone).locator('.game-footer');
     await footer.getByRole('link', { name: 'Attend' }).click();
@@ -63,7 +66,7 @@ test('a game goes from creation on one phone to attending on another, then is ed
 
   // Ann opens her game from the list, renames it through the manage menu, then deletes it;
   // Bob's place in it stays in the backend.
-  await activePage(page).getByText('Sunday League').first().click();
+  await activePage(page).locator('.all-games .game-row').filter({ hasText: title }).click();
   await expect(activePage(page)).toHaveAttribute('id', 'game-show');
   await expect(activePage(page).locator('.players-counter')).toHaveText(/^1\/14/);
   const openEdit = async () => {
@@ -73,11 +76,11 @@ test('a game goes from creation on one phone to attending on another, then is ed
   };
   await openEdit();
   const edit = activePage(page);
-  await expect(edit.getByPlaceholder('Game Title')).toHaveValue('Sunday League');
-  await edit.getByPlaceholder('Game Title').fill('Sunday League Final');
+  await expect(edit.getByPlaceholder('Game Title')).toHaveValue(title);
+  await edit.getByPlaceholder('Game Title').fill(`${title} Final`);
   await saveControl(edit, platform, 'Save').click();
   await expect(activePage(page)).toHaveAttribute('id', 'game-show');
-  expect((await stored(api, 'Game', { creator: userPointer(ann.objectId) }))[0].name).toBe('Sunday League Final');
+  expect((await stored(api, 'Game', { creator: userPointer(ann.objectId) }))[0].name).toBe(`${title} Final`);
 
   await openEdit();
   await activePage(page).getByRole('link', { name: 'Delete game' }).click();

@@ -1,4 +1,4 @@
-import { test, expect, activePage, type Api, type Player } from './fixtures.ts';
+import { test, expect, activePage, pausePageClock, type Api, type Player } from './fixtures.ts';
 import type { Page } from '@playwright/test';
 
 async function openLogIn(page: Page, openApp: () => Promise<void>) {
@@ -19,6 +19,21 @@ test.describe('log-in', () => {
     await expect(page.getByPlaceholder('Email Address')).toBeFocused();
     await expect(page.getByPlaceholder('Email Address')).toHaveAttribute('autocapitalize', 'off');
     await expect(page.getByPlaceholder('Email Address')).toHaveAttribute('autocorrect', 'off');
+  });
+
+  test('typing at once into Password keeps every keystroke there: the email field takes the focus only when no field has it', async ({ page, openApp }) => {
+    await page.clock.install();
+    await openApp();
+    await pausePageClock(page);
+    await page.getByRole('link', { name: 'Have an account? Sign in' }).click({ force: true });
+    const password = page.locator('#login').getByPlaceholder('Password');
+    await password.click({ force: true });
+    await password.pressSequentially('kick');
+    await page.clock.runFor(600); // past the email field's delayed focus
+    await password.pressSequentially('-off');
+    await expect(password).toBeFocused();
+    await expect(password).toHaveValue('kick-off');
+    await expect(page.locator('#login').getByPlaceholder('Email Address')).toHaveValue('');
   });
 
   const failures: Array<[string, (p: Player) => { email: string; password: string }]> = [
@@ -65,7 +80,11 @@ test.describe('log-in', () => {
 
   test('Forgot Password? sends the reset mail, whose link sets a new password', async ({ page, openApp, api }) => {
     await openLogIn(page, openApp);
+    // A failed try first: its error line must not stay beside the confirmation.
     await page.getByPlaceholder('Email Address').fill(ann.email);
+    await page.getByPlaceholder('Password').fill('not-my-password');
+    await signIn(page).click();
+    await expect(errorLine(page)).toHaveText('Invalid email or password. Please try again.');
     await page.getByRole('link', { name: 'Forgot Password?' }).click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog.locator('.device-dialog-title')).toHaveText('Forgot password');
@@ -77,10 +96,19 @@ test.describe('log-in', () => {
     const mail = await waitForMail(api, ann.email);
     const reset = await page.context().newPage();
     await reset.goto(mail.link);
-    await reset.locator('input[name="new_password"]').fill('new-boots-7');
-    await reset.locator('input[name="confirm_new_password"]').fill('new-boots-7');
+    await expectAppLook(reset, 'Reset Your Password');
+    await expect(reset.getByText(/^You can set a new Password for your account:/)).toBeVisible();
+    await reset.getByLabel('New Password', { exact: true }).fill('new-boots-7');
+    await reset.getByLabel('Confirm New Password').fill('new-boots-8');
+    await expect(reset.getByText('Must match the previous entry')).toBeVisible();
+    await expect(reset.getByRole('button', { name: 'Change Password' })).toBeDisabled();
+    await reset.getByLabel('Confirm New Password').fill('new-boots-7');
     await reset.getByRole('button', { name: 'Change Password' }).click();
     await expect(reset.getByText('Your password has been updated.')).toBeVisible();
+    await expectAppLook(reset, 'Success!');
+    // The link back leads to the app, where nobody is signed in on this tab yet.
+    await reset.getByRole('link', { name: 'Back to Kavoro' }).click();
+    await expect(activePage(reset)).toHaveAttribute('id', 'home');
     await reset.close();
 
     await page.getByPlaceholder('Password').fill('new-boots-7');
@@ -107,6 +135,18 @@ test.describe('log-in', () => {
     }
   });
 });
+
+/** A backend page drawn for a phone in the app's look: its viewport, its logo, its heading. */
+async function expectAppLook(page: Page, heading: string) {
+  await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+  await expect(page.locator('meta[name="viewport"]')).toHaveAttribute('content', /width=device-width/);
+  const logo = page.getByRole('img', { name: 'Kavoro' });
+  await expect(logo).toBeVisible();
+  expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // Laid out for the phone: nothing wider than the screen, the sheet in the app's colours.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(page.viewportSize()!.width);
+  expect(await page.locator('.sheet').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+}
 
 async function waitForMail(api: Api, to: string) {
   let found: Awaited<ReturnType<Api['mail']>>[number] | undefined;

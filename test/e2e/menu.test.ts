@@ -1,4 +1,4 @@
-import { test, expect, activePage } from './fixtures.ts';
+import { test, expect, activePage, settle } from './fixtures.ts';
 
 test.describe('side menu', () => {
   test('shows the player, and the entry of the screen shown only closes the panel', async ({ page, api, openApp }) => {
@@ -47,8 +47,28 @@ test.describe('side menu', () => {
     expect(await page.evaluate(() => window.Kavoro.currentUser())).toBeUndefined();
 
     await page.goBack();
-    await page.waitForTimeout(400);
+    await settle(page);
+    await expect(activePage(page)).toHaveAttribute('id', 'home');
     await expect(page.getByRole('heading', { name: 'Games' })).toHaveCount(0);
     await expect(page.getByRole('link', { name: 'Menu' })).toHaveCount(0);
+  });
+
+  test('Back after Logout from a later screen shows the home screen, not a signed-in screen that cannot load', async ({ page, api, openApp }) => {
+    const ann = await api.createPlayer();
+    await openApp({ signedIn: ann });
+    await expect(activePage(page)).toHaveAttribute('id', 'games');
+    await page.getByRole('link', { name: 'Menu' }).click();
+    await page.locator('#menu-panel').getByRole('link', { name: 'Settings' }).click();
+    await expect(activePage(page)).toHaveAttribute('id', 'settings');
+    await activePage(page).getByRole('link', { name: 'Menu' }).click();
+    await activePage(page).locator('#menu-panel').getByRole('link', { name: 'Logout' }).click();
+    await expect(activePage(page)).toHaveAttribute('id', 'home');
+
+    await page.goBack(); // to where the games list was
+    await expect(page).toHaveURL(/\/(\?platform=\w+)?#?$/);
+    await expect(activePage(page)).toHaveAttribute('id', 'home');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.getByText(/could not retrieve/i)).toHaveCount(0);
+    await expect(page.locator('#games')).toHaveCount(0);
   });
 });

@@ -1,5 +1,6 @@
 import { test, expect, activePage, type Api, type Player } from './fixtures.ts';
 import type { Page } from '@playwright/test';
+import { channelsOf } from './gameData.ts';
 
 const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 
@@ -83,5 +84,91 @@ test.describe('push notices', () => {
     await expect.poll(() => logs.find((l) => l.startsWith(`Could not subscribe to user_${ann.objectId}: `))).toBeTruthy();
     expect(logs).not.toContain(`Subscribed to: user_${ann.objectId}`);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  test('after two restarts the phone is still registered and subscribed, and a notice arrives', async ({ page, api, openApp, logs }) => {
+    const ann = await api.createPlayer({ name: 'Ann' });
+    const ben = await api.createPlayer({ name: 'Ben' });
+    const gameId = await api.createGame(ann, 'Restart Cup');
+    const installations: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('/parse/installations')) installations.push(`${r.method()} ${new URL(r.url()).pathname}`); });
+    const streams = openStreams(page);
+    const subscribed = () => logs.filter((l) => l === `Subscribed to: user_${ben.objectId}`).length;
+
+    await openApp({ signedIn: ben });
+    await waitForPush(logs, streams, ben);
+    for (const start of [2, 3]) {
+      await page.reload();
+      await expect(activePage(page)).toHaveAttribute('id', 'games');
+      await expect.poll(subscribed).toBe(start);
+    }
+    await expect.poll(() => streams.length).toBeGreaterThanOrEqual(3);
+    expect(logs.filter((l) => l.startsWith('Push notification registration error'))).toEqual([]);
+    expect(installations.filter((r) => /\/installations\/(undefined|null)?$/.test(r) && !r.startsWith('POST'))).toEqual([]);
+    expect(await channelsOf(api, ben)).toContain(`user_${ben.objectId}`);
+
+    await api.request('POST', 'classes/GameInvitation', {
+      game: pointer('Game', gameId), inviter: pointer('_User', ann.objectId), invitee: pointer('_User', ben.objectId),
+    }, { as: ann });
+    await expect(page.getByRole('alertdialog').locator('.device-dialog-message')).toHaveText('Ann invited you to Restart Cup');
+  });
+
+  test('a second player signing in on the same phone takes it over with only their own channel', async ({ page, api, openApp, logs }) => {
+    const ann = await api.createPlayer({ name: 'Ann' });
+    const ben = await api.createPlayer({ name: 'Ben' });
+    const cara = await api.createPlayer({ name: 'Cara' });
+    const gameId = await api.createGame(cara, 'Shared Phone Cup');
+    const streams = openStreams(page);
+    await openApp({ signedIn: ann });
+    await waitForPush(logs, streams, ann);
+
+    await page.getByRole('link', { name: 'Menu' }).click();
+    await page.locator('#menu-panel').getByRole('link', { name: 'Logout' }).click();
+    await expect(activePage(page)).toHaveAttribute('id', 'home');
+    await page.getByRole('link', { name: 'Have an account? Sign in' }).click();
+    await page.getByPlaceholder('Email Address').fill(ben.email);
+    await page.getByPlaceholder('Password').fill(ben.password);
+    await page.getByRole('link', { name: 'Sign In', exact: true }).click();
+    await expect(activePage(page)).toHaveAttribute('id', 'games');
+    await expect.poll(() => logs).toContain(`Subscribed to: user_${ben.objectId}`);
+    expect(logs.filter((l) => l.startsWith('Push notification registration error'))).toEqual([]);
+    expect(await channelsOf(api, ben)).toEqual([`user_${ben.objectId}`]);
+    expect(await channelsOf(api, ann)).toEqual([]);
+
+    // Ben's notices reach the phone; Ann's, sent first, do not.
+    await api.request('POST', 'classes/GameInvitation', {
+      game: pointer('Game', gameId), inviter: pointer('_User', cara.objectId), invitee: pointer('_User', ann.objectId),
+    }, { as: cara });
+    await api.request('POST', 'classes/GameInvitation', {
+      game: pointer('Game', gameId), inviter: pointer('_User', cara.objectId), invitee: pointer('_User', ben.objectId),
+    }, { as: cara });
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.locator('.device-dialog-message')).toHaveText('Cara invited you to Shared Phone Cup');
+    await dialog.getByRole('button', { name: 'Okay' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page).toHaveURL(new RegExp(`#games/${gameId}$`));
+  });
+
+  test('a notice that arrives after Logout shows its message and leads to the home screen', async ({ page, api, openApp, logs }) => {
+    const ann = await api.createPlayer({ name: 'Ann' });
+    const ben = await api.createPlayer({ name: 'Ben' });
+    const gameId = await api.createGame(ann, 'Logged Out Cup');
+    const streams = openStreams(page);
+    await openApp({ signedIn: ben });
+    await waitForPush(logs, streams, ben);
+    await page.getByRole('link', { name: 'Menu' }).click();
+    await page.locator('#menu-panel').getByRole('link', { name: 'Logout' }).click();
+    await expect(activePage(page)).toHaveAttribute('id', 'home');
+
+    await api.request('POST', 'classes/GameInvitation', {
+      game: pointer('Game', gameId), inviter: pointer('_User', ann.objectId), invitee: pointer('_User', ben.objectId),
+    }, { as: ann });
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.locator('.device-dialog-message')).toHaveText('Ann invited you to Logged Out Cup');
+    await expect(page).not.toHaveURL(/#games/);
+    await expect(activePage(page)).toHaveAttribute('id', 'home');
+    await dialog.getByRole('button', { name: 'Okay' }).click();
+    await expect(activePage(page)).toHaveAttribute('id', 'home');
+    await expect(page.locator('#game-show')).toHaveCount(0);
   });
 });

@@ -1,5 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import { test, expect, activePage, pausePageClock, settle, type Player } from './fixtures.ts';
 import { attend, channelsOf, fillGame, makeGame } from './gameData.ts';
+
+const gameTag = () => randomUUID().slice(0, 8);
 
 const footer = (page: import('@playwright/test').Page) => activePage(page).locator('.game-footer');
 const counter = (page: import('@playwright/test').Page) => activePage(page).locator('.players-counter');
@@ -205,9 +208,10 @@ test.describe('game notices', () => {
     test.skip(platform !== 'ios', 'the phone registers for notices on iOS only');
     const creator = await api.createPlayer({ name: 'Cara' });
     const viewer: Player = await api.createPlayer();
-    const gameId = await makeGame(api, creator, { name: 'Notice Cup' });
+    const name = `Notice Cup ${gameTag()}`;
+    const gameId = await makeGame(api, creator, { name });
     await openApp({ signedIn: viewer });
-    await activePage(page).getByText('Notice Cup').click();
+    await activePage(page).locator('.all-games .game-row').filter({ hasText: name }).click();
     await activePage(page).getByRole('link', { name: 'Attend' }).click();
     await expect(activePage(page).getByRole('link', { name: 'Leave' })).toBeVisible();
     await expect.poll(() => channelsOf(api, viewer)).toContain(`game_${gameId}`);
@@ -221,6 +225,6 @@ test.describe('game notices', () => {
     await expect(page.getByRole('alertdialog')).toContainText('Cara: Pitch 4 tonight');
     await expect(page).toHaveURL(new RegExp(`#games/${gameId}$`));
     await expect(activePage(page)).toHaveAttribute('id', 'game-show');
-    await expect(activePage(page).locator('.game-name')).toHaveText('Notice Cup');
+    await expect(activePage(page).locator('.game-name')).toHaveText(name);
   });
 });
