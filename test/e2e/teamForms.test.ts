@@ -67,14 +67,17 @@ test.describe('new team', () => {
     expect(await stripIds(form)).toEqual([ann.objectId, bob.objectId, cara.objectId]);
     expect(uploads).toEqual([]);
 
-    await saveControl(form, platform, 'Create').click();
+    // A double tap saves once.
+    await saveControl(form, platform, 'Create').dblclick();
     await expect(page.locator('.hud img')).toHaveAttribute('src', /team-created-modal@2x\.png$/);
     await expect(activePage(page)).toHaveAttribute('id', 'teams');
     await expect(page).toHaveURL(/#teams$/);
     await expect(activePage(page).locator('.team-row')).toHaveText([new RegExp(`Rovers ${tag}`)]);
     expect(uploads).toHaveLength(1);
 
-    const [team] = await teamsManagedBy(api, ann);
+    const teams = await teamsManagedBy(api, ann);
+    expect(teams).toHaveLength(1);
+    const [team] = teams;
     expect(team).toMatchObject({ name: `Rovers ${tag}`, won: 0, lost: 0, drawn: 0 });
     expect(team.logo.name).toMatch(/logo\.jpg$/);
     await expect.poll(() => userIdsOf(api, team.objectId)).toEqual(sortedIds(ann, bob, cara));
@@ -126,6 +129,27 @@ test.describe('new team', () => {
     expect(team.name).toBe('');
     expect(team.logo).toBeUndefined();
     await expect.poll(() => userIdsOf(api, team.objectId)).toEqual([bob.objectId]);
+  });
+
+  test('a refused save says so, keeps the form and lets the user try again', async ({ page, api, openApp, platform }) => {
+    const ann = await api.createPlayer({ name: 'Ann Manager' });
+    await openApp({ signedIn: ann, path: 'teams-new' });
+    const form = activePage(page);
+    await form.getByPlaceholder('Choose a team name').fill('Rovers');
+    // The session ends on the server (signed out on another device, say): the backend refuses the save.
+    await api.request('POST', 'logout', {}, { as: ann });
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await saveControl(form, platform, 'Create').click();
+      const alert = page.getByRole('alertdialog');
+      await expect(alert).toContainText('Kavoro');
+      await expect(alert).toContainText(/^.*Could not save team\. Error: \S/);
+      await alert.getByRole('button', { name: 'Okay' }).click();
+      await expect(alert).toHaveCount(0);
+    }
+    await expect(page.locator('.ui-loader:visible')).toHaveCount(0);
+    await expect(form.getByPlaceholder('Choose a team name')).toHaveValue('Rovers');
+    expect(await stripIds(form)).toEqual([ann.objectId]);
+    expect(await teamsManagedBy(api, ann)).toEqual([]);
   });
 
   test('the picker brings the next page of users when its list is scrolled to the end', async ({ page, api, openApp }) => {
