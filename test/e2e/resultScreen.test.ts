@@ -1,18 +1,28 @@
-import type { Page } from '@playwright/test';
-import { test, expect, activePage, type Api, type Player } from './fixtures.ts';
+import type { Browser, Page } from '@playwright/test';
+import { test, expect, activePage, storeSignIn, type Api, type Player } from './fixtures.ts';
 import { attend, makeGame, pointer, uploadPicture } from './gameData.ts';
 import { gamePointer, stored } from './gameForms.ts';
 
 const HEADINGS = ['Who was your Man of the Match?', 'Who scored the best goal?', 'Who was the most critical?'];
 
-/** A played game of Cara's with Ann, Bob and Cy playing, and its result. */
-async function playedGame(api: Api, fields: { headerBackground?: unknown } = {}) {
+/** A played game of Cara's with Ann, Bob and Cy playing, and its result unless told otherwise. */
+async function playedGame(api: Api, fields: { headerBackground?: unknown } = {}, withResult = true) {
   const cara = await api.createPlayer({ name: 'Cara Creator' });
   const [ann, bob, cy] = await Promise.all(['Ann Striker', 'Bob Keeper', 'Cy Winger'].map((name) => api.createPlayer({ name })));
   const gameId = await makeGame(api, cara, { name: 'Marsh Derby', location: 'Hackney Marshes', inHours: -2, ...fields });
   for (const player of [ann, bob, cy]) await attend(api, gameId, player);
+  if (!withResult) return { cara, ann, bob, cy, gameId, resultId: undefined };
   const { objectId: resultId } = await api.request<{ objectId: string }>('POST', 'classes/Result', { game: pointer('Game', gameId), teamAScore: 2, teamBScore: 2 }, { as: cara });
   return { cara, ann, bob, cy, gameId, resultId };
+}
+
+/** Another phone: its own browser context, signed in as `player`, at `path`. */
+async function phoneOf(browser: Browser, url: string, appId: string, player: Player, platform: string, path: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await storeSignIn(page, appId, player);
+  await page.goto(`${url}?platform=${platform}#${path}`);
+  return page;
 }
 
 const section = (page: Page, heading: string) => activePage(page).locator('.nomination-section').filter({ has: page.getByRole('heading', { name: heading }) });
@@ -110,5 +120,38 @@ test.describe('result screen', () => {
     await expect(activePage(page).locator('.team-a-score')).toHaveText('2');
     // The backdrop stays behind the screens that the result screen opens.
     await expect(page.locator('#page-backdrop')).toHaveCount(1);
+  });
+
+  test('the organiser records the score, three players vote from their own phones, and the winners hold the badges', async ({ page, browser, api, server, openApp, platform }) => {
+    const { cara, ann, bob, cy, gameId } = await playedGame(api, {}, false);
+    await openApp({ signedIn: cara, path: 'results' });
+    await activePage(page).getByRole('link', { name: 'Add Result' }).click();
+    await activePage(page).getByRole('link', { name: 'Team A plus' }).click();
+    await activePage(page).locator(platform === 'ios' ? '.bar-ios .create-result' : '.bar-android .create-result').click();
+    await expect(activePage(page).locator('.result-score')).toHaveText('1:0');
+    const [{ objectId: resultId }] = await stored(api, 'Result', { game: gamePointer(gameId) });
+
+    const [mom, goal] = HEADINGS;
+    const ballots: Array<[Player, Player, Player]> = [[ann, cy, cy], [bob, cy, ann], [cy, ann, ann]]; // voter, man of the match, best goal
+    const phones = await Promise.all(ballots.map(([voter]) => phoneOf(browser, server.url, server.appId, voter, platform, `results/${resultId}`)));
+    try {
+      await Promise.all(ballots.map(async ([, manOfMatch, bestGoal], i) => {
+        const phone = phones[i];
+        await expect(footerButtons(phone)).toHaveText(['Submit Nominations']);
+        await picture(phone, mom, manOfMatch).click();
+        await picture(phone, goal, bestGoal).click();
+        await activePage(phone).getByRole('link', { name: 'Submit Nominations' }).click();
+        await expect(footerButtons(phone)).toHaveText(['Nominations Submitted']);
+      }));
+    } finally {
+      await Promise.all(phones.map((phone) => phone.context().close()));
+    }
+    const badges = async (player: Player) => {
+      const user = await api.request<Record<string, number>>('GET', `users/${player.objectId}`, undefined, { master: true });
+      return [user.manOfMatchBadges, user.bestGoalBadges, user.criticalPlayerBadges];
+    };
+    expect(await badges(cy)).toEqual([1, 0, 0]);
+    expect(await badges(ann)).toEqual([0, 1, 0]);
+    expect(await badges(bob)).toEqual([0, 0, 0]);
   });
 });

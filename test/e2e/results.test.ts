@@ -127,6 +127,25 @@ test.describe('results list', () => {
     expect(await resultsOf(api, gameId)).toHaveLength(1);
   });
 
+  test('a result stored from another phone while the entry screen is open is reported, and that result is shown', async ({ page, api, openApp, platform }) => {
+    const cara = await api.createPlayer({ name: 'Cara Creator' });
+    const gameId = await makeGame(api, cara, { name: 'Twice entered', inHours: -2 });
+    await openApp({ signedIn: cara, path: 'results' });
+    await row(page, gameId).getByRole('link', { name: 'Add Result' }).click();
+    const entry = activePage(page);
+    await expect(entry.locator('.score-heading')).toHaveText(['Twice entered - Team A', 'Twice entered - Team B']);
+    const resultId = await storeResult(api, cara, gameId, 4, 0);
+
+    await entry.getByRole('link', { name: 'Team B plus' }).click();
+    await saveControl(entry, platform, 'Done').click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('Could not create result. Error: This game already has a result; change its score instead.');
+    await dialog.getByRole('button', { name: 'Okay' }).click();
+    await expect(page).toHaveURL(new RegExp(`#results/${resultId}$`));
+    await expect(activePage(page).locator('.result-score')).toHaveText('4:0');
+    expect((await resultsOf(api, gameId)).map((r) => [r.teamAScore, r.teamBScore])).toEqual([[4, 0]]);
+  });
+
   for (const path of ['new', 'edit'] as const) {
     test(`another player opening the ${path === 'new' ? 'new-result' : 'edit-result'} path goes straight back, and nothing is stored`, async ({ page, api, openApp }) => {
       const cara = await api.createPlayer({ name: 'Cara Creator' });
