@@ -1,5 +1,5 @@
-// Measures the place search: its load, its memory, and the time of each suggest and geocode
-// look-up, in the process and over HTTP on loopback.
+// Measures the place search: its load, its memory, and the time of each suggest, geocode and
+// map look-up, in the process and over HTTP on loopback.
 //   node --import tsx scripts/bench-geo.ts            (add --expose-gc for a steadier memory figure)
 import express from 'express';
 import type { AddressInfo } from 'node:net';
@@ -91,6 +91,37 @@ const shortOnes = Array.from({ length: LOOKUPS }, () => ({
 }));
 const addresses = Array.from({ length: LOOKUPS }, addressInput);
 
+// Names typed with one or two slips (a letter wrong, missing, added, or two swapped) past the
+// first letter, which the prefix search alone does not find.
+const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
+function slip(text: string): string {
+  const at = 1 + Math.floor(random() * (text.length - 1));
+  const kind = random();
+  if (kind < 0.25) return text.slice(0, at) + pick([...LETTERS]) + text.slice(at + 1);
+  if (kind < 0.5) return text.slice(0, at) + text.slice(at + 1);
+  if (kind < 0.75) return text.slice(0, at) + pick([...LETTERS]) + text.slice(at);
+  return at < text.length - 1 ? text.slice(0, at) + text[at + 1] + text[at] + text.slice(at + 2) : text;
+}
+const longNames = popular.filter((city) => city.name.length >= 5);
+const slipped = Array.from({ length: LOOKUPS }, () => {
+  const name = pick(longNames).name;
+  return { input: random() < 0.6 ? slip(name) : slip(slip(name)), centre: random() < 0.5 ? pick(centres) : undefined };
+});
+
+// The boxes a map asks about: a phone's view at the closest zoom drawn without tiles, with its
+// margin, and now and then the largest box answered.
+const boxes = Array.from({ length: LOOKUPS }, () => {
+  const { lat, lng } = pick(centres);
+  const [halfLat, halfLng] = random() < 0.9 ? [0.15, 0.12 / Math.max(0.2, Math.cos((lat * Math.PI) / 180))] : [2.5, 5];
+  const wrap = (value: number) => ((((value + 180) % 360) + 360) % 360) - 180;
+  return {
+    north: Math.min(90, lat + halfLat),
+    south: Math.max(-90, lat - halfLat),
+    east: wrap(lng + halfLng),
+    west: wrap(lng - halfLng),
+  };
+});
+
 function timeEach<T>(inputs: T[], lookUp: (input: T) => unknown): number[] {
   for (const input of inputs.slice(0, 500)) lookUp(input);
   return inputs.map((input) => {
@@ -103,7 +134,9 @@ function timeEach<T>(inputs: T[], lookUp: (input: T) => unknown): number[] {
 console.log('\nin process');
 report('suggest, typing mix', timeEach(suggestions, ({ input, centre }) => places.suggest(input, centre)));
 report('suggest, 1-3 letter prefixes', timeEach(shortOnes, ({ input, centre }) => places.suggest(input, centre)));
+report('suggest, names with slips', timeEach(slipped, ({ input, centre }) => places.suggest(input, centre)));
 report('geocode, mix', timeEach(addresses, (address) => places.geocode(address)));
+report('places in a map box, 80', timeEach(boxes, (box) => places.within(box, 80)));
 
 const app = express();
 app.use('/geo', geoRouter());
@@ -135,6 +168,13 @@ const suggestUrl = ({ input, centre }: { input: string; centre?: Position }) => 
 console.log('\nover HTTP on loopback (request to parsed answer)');
 report('GET /geo/suggest, typing mix', await timeRequests(suggestions.slice(0, HTTP_LOOKUPS).map(suggestUrl)));
 report('GET /geo/suggest, 1-3 letters', await timeRequests(shortOnes.slice(0, HTTP_LOOKUPS).map(suggestUrl)));
+report('GET /geo/suggest, with slips', await timeRequests(slipped.slice(0, HTTP_LOOKUPS).map(suggestUrl)));
+report(
+  'GET /geo/places, map boxes',
+  await timeRequests(
+    boxes.slice(0, HTTP_LOOKUPS).map((box) => `${base}/places?${new URLSearchParams({ ...Object.fromEntries(Object.entries(box).map(([edge, value]) => [edge, value.toFixed(5)])), limit: '80' })}`),
+  ),
+);
 report(
   'GET /geo/geocode, mix',
   await timeRequests(
