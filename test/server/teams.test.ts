@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Parse, master, newPlayer, rest, type Player } from './backend.ts';
+import pgp from 'pg-promise';
+import { Parse, master, newPlayer, rest, server, type Player } from './backend.ts';
 
 const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 
@@ -46,5 +47,21 @@ describe('deleting a team', () => {
     const rovers = await teamWith(ann, [ann, bob]);
     await rovers.destroy(master);
     expect(await memberIds(rovers)).toEqual([]);
+  });
+});
+
+
+describe.skipIf(!server?.databaseUri)('the teams queries on PostgreSQL', () => {
+  it('each have an index led by the column they select or sort by', async () => {
+    const db = pgp()(server!.databaseUri!);
+    const leading = await db.any<{ table: string; column: string }>(
+      `SELECT t.relname AS table, a.attname AS column FROM pg_index i
+       JOIN pg_class t ON t.oid = i.indrelid
+       JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = i.indkey[0]
+       WHERE t.relname IN ('TeamMember', 'Team', '_User')`,
+    );
+    await db.$pool.end();
+    const has = leading.map((l) => `${l.table}.${l.column}`);
+    expect(has).toEqual(expect.arrayContaining(['TeamMember.user', 'TeamMember.team', 'Team.manager', '_User.name']));
   });
 });
