@@ -6,7 +6,8 @@ import { buildApp } from './buildApp.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 try {
-  buildApp();
+  // A test run that built the app once sets KAVORO_SKIP_BUILD.
+  if (!process.env.KAVORO_SKIP_BUILD) buildApp();
 } catch (error) {
   console.error(error.message);
   process.exit(1);
@@ -22,4 +23,10 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     if (server.exitCode === null && server.signalCode === null) server.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal);
   });
 }
+// npm runs this script through a shell, which a stop of npm ends without passing the signal on:
+// a parent that is gone (this process handed to another) is a stop too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent && server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
+}, 500).unref();
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -58,13 +58,20 @@ export class ShowResultView extends PageView {
     new Parse.Query('Result').include('game').get(this.resultId).then((result) => {
       this.result = result;
       this.game = result.get('game');
-      this.render();
+      // A deleted game leaves its result behind, with nothing to show or vote on.
+      if (this.game) this.render();
+      else this.renderFrame().find('.missing-game').prop('hidden', false);
     }, (error: Parse.Error) => {
-      // The bar stays, so that there is a way back from the empty page.
-      this.$el.html(this.template({ id: this.resultId, categories: [] }));
-      this.$('.edit-score, .result-content, .result-footer').remove();
+      this.renderFrame();
       alertKavoro('We could not retrieve any results. Error: ' + error.message);
     });
+  }
+
+  /** Only the bar, so that there is a way back from a page with nothing else. */
+  renderFrame(): JQuery {
+    this.$el.html(this.template({ id: this.resultId, categories: [] }));
+    this.$('.edit-score, .result-content, .result-footer').remove();
+    return this.$el;
   }
 
   render() {
@@ -79,6 +86,7 @@ export class ShowResultView extends PageView {
       teamBScore: result.get('teamBScore') ?? 0,
       categories: CATEGORIES,
     }));
+    this.$('.missing-game').remove();
     this.$('.submit-nominations, .nominations-submitted').prop('hidden', true);
     this.renderBackground();
     this.checkManageable();
