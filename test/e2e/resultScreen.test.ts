@@ -157,17 +157,22 @@ test.describe('result screen', () => {
 
   test('an unknown result is reported and a deleted game\'s result says so; both keep the way back', async ({ page, api, openApp }) => {
     const { cara, gameId, resultId } = await playedGame(api);
-    await openApp({ signedIn: cara, path: 'results/NoSuchResult' });
+    await openApp({ signedIn: cara, path: 'results' });
+    await expect(activePage(page)).toHaveAttribute('id', 'results');
+    const back = () => activePage(page).getByRole('link', { name: 'Back' }).locator('visible=true').click();
+
+    await page.evaluate(() => { location.hash = 'results/NoSuchResult'; });
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('We could not retrieve any results. Error: Object not found.');
     await dialog.getByRole('button', { name: 'Okay' }).click();
-    await expect(activePage(page).getByRole('link', { name: 'Back' }).locator('visible=true')).toBeVisible();
+    await back();
+    await expect(activePage(page)).toHaveAttribute('id', 'results');
 
     await api.request('DELETE', `classes/Game/${gameId}`, undefined, { as: cara });
     await page.evaluate((id) => { location.hash = `results/${id}`; }, resultId);
     await expect(activePage(page).getByRole('status')).toHaveText('This game could not be found. It may have been deleted.');
     await expect(activePage(page).locator('.submit-nominations, .nominees')).toHaveCount(0);
-    await activePage(page).getByRole('link', { name: 'Back' }).locator('visible=true').click();
-    await expect(activePage(page)).not.toHaveAttribute('id', 'result-show');
+    await back();
+    await expect(activePage(page)).toHaveAttribute('id', 'results');
   });
 });
