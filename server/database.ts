@@ -32,7 +32,7 @@ LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
 $$;
 `;
 
-export async function startDatabase(options: { databaseUri: string; dataDir: string }): Promise<Database> {
+export async function startDatabase(options: { databaseUri: string; dataDir: string; queryTimeoutMs?: number }): Promise<Database> {
   if (options.databaseUri) {
     return { uri: options.databaseUri, embedded: false, close: async () => {} };
   }
@@ -47,7 +47,9 @@ export async function startDatabase(options: { databaseUri: string; dataDir: str
     await db.exec(POSTGIS_SHIM);
     // Parse Server keeps a pool of connections; the socket server multiplexes them onto the one
     // PGlite session, running one transaction at a time.
-    const server = new PGLiteSocketServer({ db, host: '127.0.0.1', port: 0, maxConnections: 20 });
+    // A connection that sends nothing for that long (one that left a transaction open, or waits
+    // behind one) is closed and its transaction rolled back, so that nothing holds the session for ever.
+    const server = new PGLiteSocketServer({ db, host: '127.0.0.1', port: 0, maxConnections: 20, idleTimeout: options.queryTimeoutMs ?? 10_000 });
     await server.start();
     const opened = db;
     return {

@@ -26,6 +26,11 @@ import {
 } from './reliability/index.ts';
 import { classes, EXTRA_INDEXES_SQL, PRIVATE_USER_FIELDS } from './schema.ts';
 import { readSettings, ROOT_DIR, type Settings } from './settings.ts';
+import { accountOptions, onlyFromThisMachine } from './http/accounts.ts';
+import { surviveFaults, trackRequests } from './http/faults.ts';
+import { securityHeaders } from './http/headers.ts';
+import { healthHandler } from './http/health.ts';
+import { requestChecks } from './http/requestChecks.ts';
 
 interface ParseServerInstance {
   start(): Promise<ParseServerInstance>;
@@ -58,6 +63,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   };
   const app = express();
   app.disable('x-powered-by');
+  app.use(trackRequests, securityHeaders(settings));
+  if (settings.trustProxy) app.set('trust proxy', /^\d+$/.test(settings.trustProxy) ? Number(settings.trustProxy) : settings.trustProxy);
   // Until everything is mounted, requests are told to come back (the API opens first: the
   // start-up's own requests to it, such as the catalogue's pictures, need it).
   let ready = false;
@@ -130,6 +137,12 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     allowAggregationForReadOnlyMasterKey: false,
     logsFolder: join(settings.dataDir, 'logs'),
     logLevel: 'warn',
+    ...accountOptions(settings.limits),
+    // PostgreSQL stops a statement that runs too long and a transaction left open; the embedded
+    // database cannot interrupt a statement, and its requests are bounded before they reach it.
+    ...(database.embedded ? {} : {
+      databaseOptions: { statement_timeout: settings.queryTimeoutMs, idle_in_transaction_session_timeout: settings.queryTimeoutMs },
+    }),
     loggerAdapter: new ServiceLog({ logsFolder: join(settings.dataDir, 'logs'), logLevel: 'warn' }),
   });
   const sql = parse.config.databaseController.adapter._client;
@@ -142,14 +155,14 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   // The embedded database serves this one instance; an external one may be shared by several.
   if (!database.embedded) await streams.relayThrough(sql as unknown as Parameters<PushStreams['relayThrough']>[0]);
 
-  app.use('/parse', requestBodies(), clientMistakes(), failureAnswers(() => databaseAnswers(sql as never)));
-  app.use('/parse', parse.app);
+  app.use('/parse', requestBodies(), clientMistakes(), requestChecks({ embedded: database.embedded }), failureAnswers(() => databaseAnswers(sql as never)));
+  app.use('/parse', surviveFaults(() => parse.app));
   apiReady = true;
   app.use('/dashboard', productDashboard(settings, `${publicUrl}parse`));
   if (!settings.production) {
     await fillCatalogue(parseSDK!, sql).catch((error) => console.error('The starting catalogue could not be stored:', error));
   }
-  app.get('/health', (_req, res) => { res.json({ status: 'ok' }); });
+  app.get('/health', healthHandler(() => sql.oneOrNone('SELECT 1 AS ok')));
   app.use('/geo', geoRouter());
   app.get('/push/stream', streamHandler(streams, () => parseSDK!, settings.appId));
   // The app's client settings: the public client keys only; the master key never leaves the server.
@@ -162,7 +175,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       .send(`window.KAVORO_SETTINGS = ${JSON.stringify(client).replace(/</g, '\\u003c')};\n`);
   });
   if (outbox && !settings.production) {
-    app.get('/dev/mail', (_req, res) => { res.json(outbox.list()); });
+    app.get('/dev/mail', onlyFromThisMachine, (_req, res) => { res.json(outbox.list()); });
   }
   if (existsSync(join(APP_DIR, 'index.html'))) {
     app.use(express.static(APP_DIR, { index: 'index.html' }));

@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { folderError } from './reliability/dataFolder.ts';
 
 export interface Settings {
   host: string;
@@ -23,6 +24,42 @@ export interface Settings {
   publicUrl: string;
   smtpUrl: string;
   mailFrom: string;
+  limits: Limits;
+  /** The longest a database statement may run before the database stops it, in milliseconds. */
+  queryTimeoutMs: number;
+  /** Express's "trust proxy" (hops, addresses or "loopback"): whose X-Forwarded-For names the client. Empty: nobody's. */
+  trustProxy: string;
+}
+
+/** Limits on guessing and flooding; each has its setting in the README's table. */
+export interface Limits {
+  /** Failed log-ins in a row that lock an account, and for how many minutes. */
+  loginFailuresPerAccount: number;
+  accountLockoutMinutes: number;
+  /** Log-in attempts from one address in 15 minutes. */
+  loginAttemptsPerAddress: number;
+  /** Sign-ups from one address in an hour: room for a whole club signing up on one network. */
+  signUpsPerAddress: number;
+  /** Password-reset requests from one address in an hour. */
+  passwordResetsPerAddress: number;
+}
+
+function wholeNumber(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of 1 or more, not "${value}"`);
+  return n;
+}
+
+function readLimits(env: NodeJS.ProcessEnv): Limits {
+  return {
+    // Parse Server takes at most 999 failures and 99,999 minutes.
+    loginFailuresPerAccount: Math.min(wholeNumber('KAVORO_LOGIN_FAILURES_PER_ACCOUNT', env.KAVORO_LOGIN_FAILURES_PER_ACCOUNT, 10), 999),
+    accountLockoutMinutes: Math.min(wholeNumber('KAVORO_ACCOUNT_LOCKOUT_MINUTES', env.KAVORO_ACCOUNT_LOCKOUT_MINUTES, 15), 99_999),
+    loginAttemptsPerAddress: wholeNumber('KAVORO_LOGIN_ATTEMPTS_PER_ADDRESS', env.KAVORO_LOGIN_ATTEMPTS_PER_ADDRESS, 100),
+    signUpsPerAddress: wholeNumber('KAVORO_SIGNUPS_PER_ADDRESS', env.KAVORO_SIGNUPS_PER_ADDRESS, 100),
+    passwordResetsPerAddress: wholeNumber('KAVORO_PASSWORD_RESETS_PER_ADDRESS', env.KAVORO_PASSWORD_RESETS_PER_ADDRESS, 30),
+  };
 }
 
 export const ROOT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -54,8 +91,12 @@ function localKeys(dataDir: string): GeneratedKeys {
     dashboardPassword: stored.dashboardPassword || generateKey(24),
   };
   if (JSON.stringify(keys) !== JSON.stringify(stored)) {
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, JSON.stringify(keys, null, 2), { mode: 0o600 });
+    try {
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, JSON.stringify(keys, null, 2), { mode: 0o600 });
+    } catch (error) {
+      throw folderError(dataDir, error, 'written') ?? error;
+    }
   }
   chmodSync(file, 0o600);
   return keys;
@@ -87,6 +128,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     };
     throw new Error(`In production these settings are required: ${missing.map(([k]) => names[k]).join(', ')}`);
   }
+  if (production && !env.DATABASE_URI) {
+    throw new Error('In production DATABASE_URI is required: the embedded database serves one process on one machine and is meant for development. Point DATABASE_URI at PostgreSQL with PostGIS.');
+  }
   const keys = missing.length > 0 ? { ...localKeys(dataDir), ...Object.fromEntries(Object.entries(given).filter(([, v]) => v)) } : given;
   return {
     host: env.HOST || '127.0.0.1',
@@ -100,5 +144,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     smtpUrl: env.SMTP_URL || '',
     mailFrom: env.MAIL_FROM || 'Kavoro <no-reply@kavoro.local>',
+    limits: readLimits(env),
+    queryTimeoutMs: wholeNumber('KAVORO_QUERY_TIMEOUT', env.KAVORO_QUERY_TIMEOUT, 10) * 1000,
+    trustProxy: env.KAVORO_TRUST_PROXY || '',
   };
 }

@@ -39,6 +39,10 @@ export async function startTestServer(
       DATABASE_URI: options.databaseUri ?? '',
       SMTP_URL: '',
       PUBLIC_URL: '',
+      // The tests sign up and log in many players from this one address: the limits meant for
+      // the public are raised here, and a test of the limits starts its server with the defaults.
+      KAVORO_LOGIN_ATTEMPTS_PER_ADDRESS: '1000000', KAVORO_SIGNUPS_PER_ADDRESS: '1000000',
+      KAVORO_PASSWORD_RESETS_PER_ADDRESS: '1000000', KAVORO_LOGIN_FAILURES_PER_ACCOUNT: '999',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,0 +1,61 @@
+// The headers a browser relies on, on the app page and the API alike: a content security policy
+// that allows only what the app loads, no sniffing of content types, no framing, a referrer policy.
+import type { RequestHandler } from 'express';
+import helmet from 'helmet';
+
+export interface HeaderSettings {
+  /** Where users reach the service; the app's backend client and the mails' pages use it. */
+  publicUrl: string;
+  /** Tile server address for the offline map (with {z}/{x}/{y}), or empty. */
+  tileUrl: string;
+  /** When set, the app loads the hosted maps service. */
+  mapsKey: string;
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    // A tile address holds {s}, {z}, {x} and {y}; only its origin matters here.
+    const url = new URL(address.replace(/\{[a-z]+\}/g, 'a'));
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The hosts that the hosted maps service loads its script, tiles, fonts and data from. */
+const MAPS_HOSTS = ['https://maps.googleapis.com', 'https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.ggpht.com', 'https://*.googleusercontent.com'];
+
+export function contentSecurityPolicy(settings: HeaderSettings): Record<string, string[]> {
+  const own = ["'self'", ...[originOf(settings.publicUrl)].filter((origin): origin is string => !!origin)];
+  const tiles = settings.tileUrl ? [originOf(settings.tileUrl)].filter((origin): origin is string => !!origin) : [];
+  const maps = settings.mapsKey ? MAPS_HOSTS : [];
+  return {
+    'default-src': ["'self'"],
+    'script-src': [...own, ...maps],
+    // The hosted maps service sets styles inline on the elements it makes.
+    'style-src': [...own, ...(settings.mapsKey ? ["'unsafe-inline'", 'https://fonts.googleapis.com'] : [])],
+    // Pictures picked on the phone are shown as data: and blob: addresses before they are stored.
+    'img-src': [...own, 'data:', 'blob:', ...tiles, ...maps],
+    'connect-src': [...own, ...maps],
+    'font-src': [...own, ...(settings.mapsKey ? ['https://fonts.gstatic.com'] : [])],
+    'worker-src': ["'self'", 'blob:'],
+    'frame-src': settings.mapsKey ? ['https://*.google.com'] : ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': own,
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+export function securityHeaders(settings: HeaderSettings): RequestHandler {
+  return helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    // The phone shells load the API and its pictures from their own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // A maps key restricted to the service's address needs the origin sent with the maps requests.
+    referrerPolicy: { policy: settings.mapsKey ? 'strict-origin-when-cross-origin' : 'same-origin' },
+    frameguard: { action: 'deny' },
+    // Browsers ignore it on plain http; behind TLS it keeps them on https.
+    strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },
+  });
+}
