@@ -157,6 +157,7 @@ test.describe('results list', () => {
       await page.evaluate((hash) => { location.hash = hash; }, path === 'new' ? `results/${gameId}/new` : `results/${resultId}/edit`);
       await expect(page).toHaveURL(/#results$/);
       await expect(activePage(page)).toHaveAttribute('id', 'results');
+      await expect(activePage(page)).toHaveAttribute('data-transition', 'slide reverse');
       await expect(page.locator('.score-heading')).toHaveCount(0);
       expect((await resultsOf(api, gameId)).map((r) => [r.teamAScore, r.teamBScore])).toEqual(path === 'new' ? [] : [[1, 0]]);
     });
