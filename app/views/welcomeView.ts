@@ -4,8 +4,24 @@ import { Kavoro } from '../app.ts';
 import { tpl } from '../utils.ts';
 import { PageView } from './view.ts';
 
-const CARD_TEXT = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. Sed do eiusmod tempor incididunt ut labore et dolore magna aliqua.';
-const CARDS = ['Tour Card One', 'Tour Card Two', 'Tour Card Three'].map((title) => ({ title, text: CARD_TEXT }));
+// What the app is for, one card each: finding a game, running one, and what follows a game.
+const CARDS = [
+  {
+    title: 'Find a game nearby',
+    text: 'See the games around you, pick one that fits your week and tap Attend to take your place.',
+    picture: 'img/welcome-card-1.jpg',
+  },
+  {
+    title: 'Run your own game',
+    text: 'Set the time, the pitch and the team size, invite your players and keep them posted in the game\'s chat.',
+    picture: 'img/welcome-card-2.jpg',
+  },
+  {
+    title: 'Record results and votes',
+    text: 'Enter the final score, then everyone votes for the man of the match, the best goal and the critical player.',
+    picture: 'img/welcome-card-3.jpg',
+  },
+];
 // Room under each card's picture for its footer, the dots and "Get Started", so all fit on one screen.
 const ROOM_BELOW_PICTURE = 307;
 const FADE_MS = 300;

@@ -209,3 +209,46 @@ test.describe('games list', () => {
     await expect(page).toHaveURL(/#games-new$/);
   });
 });
+
+test.describe('games list layout', () => {
+  test('the floating add button never covers the last row once the list is scrolled to its end', async ({ page, api, openApp, platform }) => {
+    test.skip(platform !== 'android', 'only Android has the floating button');
+    const tag = randomUUID().slice(0, 6);
+    const me = await api.createPlayer();
+    for (let i = 0; i < 8; i++) await makeGame(api, me, { name: `${tag} game ${i}`, inHours: 24 * 400 + i });
+    await openApp({ signedIn: me });
+    await expect(rowsOf(page, 'all-games', tag)).toHaveCount(8);
+    const content = activePage(page).locator('.games-content');
+    await content.evaluate((el) => { el.scrollTop = el.scrollHeight; });
+    const last = activePage(page).locator('.all-games .game-row').last();
+    await expect(last).toBeInViewport();
+    const fab = activePage(page).getByRole('link', { name: 'Add' });
+    const [row, button] = [(await last.boundingBox())!, (await fab.boundingBox())!];
+    expect(row.y + row.height).toBeLessThanOrEqual(button.y);
+  });
+
+  test('player thumbnails are drawn whole, ring and shadow included', async ({ page, api, openApp }) => {
+    const tag = randomUUID().slice(0, 6);
+    const me = await api.createPlayer();
+    const gameId = await makeGame(api, me, { name: `${tag} thumbnails` });
+    await attend(api, gameId, me);
+    await fillGame(api, gameId, 2);
+    await openApp({ signedIn: me });
+    const row = rowsOf(page, 'all-games', tag);
+    await expect(row.locator('.game-player')).toHaveCount(3);
+    // Each picture with its shadow (and the creator's star) must lie inside every box that clips it.
+    const cut = await row.locator('.game-player').evaluateAll((players) => players.flatMap((player) => {
+      const picture = player.querySelector('img')!.getBoundingClientRect();
+      const star = getComputedStyle(player, '::after').content !== 'none' ? 6 : 0;
+      const drawn = { left: picture.left - 3, right: picture.right + 3, top: picture.top - Math.max(3, star), bottom: picture.bottom + 4 };
+      const cuts: string[] = [];
+      for (let box = player.parentElement; box && box !== document.body; box = box.parentElement) {
+        if (getComputedStyle(box).overflow === 'visible') continue;
+        const clip = box.getBoundingClientRect();
+        if (drawn.left < clip.left || drawn.right > clip.right || drawn.top < clip.top || drawn.bottom > clip.bottom) cuts.push(box.className);
+      }
+      return cuts;
+    }));
+    expect(cut).toEqual([]);
+  });
+});

@@ -195,7 +195,23 @@ test.describe('game screen', () => {
     await openApp({ signedIn: viewer, path: 'games' });
     await page.evaluate(() => { location.hash = 'games/NoSuchGame1'; });
     await expect(activePage(page)).toHaveAttribute('id', 'game-show');
-    await expect(activePage(page).getByText('This game could not be found. It may have been deleted.')).toBeVisible();
+    const missing = activePage(page).getByText('This game could not be found. It may have been deleted.');
+    await expect(missing).toBeVisible();
+    // Nothing stands behind the page but the app's own ground: the words must still stand out.
+    expect(await missing.evaluate((el) => {
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r, g, b]: number[]) => {
+        const [R, G, B] = [r, g, b].map((v) => { const c = v / 255; return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4; });
+        return 0.2126 * R + 0.7152 * G + 0.0722 * B;
+      };
+      let ground = 'rgb(255, 255, 255)';
+      for (let box: Element | null = el; box; box = box.parentElement) {
+        const colour = getComputedStyle(box).backgroundColor;
+        if (rgb(colour)[3] !== 0 && colour !== 'transparent') { ground = colour; break; }
+      }
+      const [a, b] = [luminance(rgb(getComputedStyle(el).color)), luminance(rgb(ground))];
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    })).toBeGreaterThanOrEqual(4.5);
     await expect(activePage(page).locator('.game-content, .game-footer')).toHaveCount(0);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await activePage(page).locator('[data-rel="back"]:visible').click();

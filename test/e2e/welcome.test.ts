@@ -12,6 +12,7 @@ async function swipe(page: Page, direction: 'left' | 'right') {
 }
 
 const activeCard = (page: Page) => page.locator('#welcome .card.active .card-title');
+const TITLES = ['Find a game nearby', 'Run your own game', 'Record results and votes'];
 const activeDot = (page: Page) => page.locator('#welcome .dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('active')));
 
 test.describe('welcome tour', () => {
@@ -22,15 +23,24 @@ test.describe('welcome tour', () => {
     await openApp({ signedIn: ann, path: 'welcome' });
     await expect(activePage(page)).toHaveAttribute('id', 'welcome');
     await expect(page.locator('body')).toHaveClass(/splash-backdrop/);
-    await expect(activeCard(page)).toHaveText('Tour Card One');
+    await expect(activeCard(page)).toHaveText(TITLES[0]);
+    // Each card says what it shows in a sentence of its own, under a picture of its own.
+    const cards = page.locator('#welcome .card');
+    await expect(cards.locator('.card-title')).toHaveText(TITLES);
+    const texts = await cards.locator('.card-text').allTextContents();
+    expect(new Set(texts).size).toBe(3);
+    for (const text of texts) expect(text).toMatch(/^[A-Z][^.]{20,}\.$/);
+    const pictures = await cards.locator('.card-picture img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+    expect(new Set(pictures).size).toBe(3);
+    for (const src of pictures) expect((await page.request.get(src)).headers()['content-type']).toBe('image/jpeg');
     await expect(page.locator('#welcome .card.active .card-picture')).toHaveCSS('height', '261px');
     const heights = await page.locator('#welcome .card-picture').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.height));
     expect(heights).toEqual(['261px', '261px', '261px']);
 
     await swipe(page, 'right');
-    await expect(activeCard(page)).toHaveText('Tour Card Three');
+    await expect(activeCard(page)).toHaveText(TITLES[2]);
     expect(await activeDot(page)).toBe(2);
-    for (const [title, dot] of [['Tour Card One', 0], ['Tour Card Two', 1], ['Tour Card Three', 2], ['Tour Card One', 0]] as const) {
+    for (const [title, dot] of [[TITLES[0], 0], [TITLES[1], 1], [TITLES[2], 2], [TITLES[0], 0]] as const) {
       await swipe(page, 'left');
       await expect(activeCard(page)).toHaveText(title);
       expect(await activeDot(page)).toBe(dot);
