@@ -1,0 +1,302 @@
+// Failures that are nobody's fault in the request, and mistakes that are: malformed requests get
+// a 400 and leave the connection usable, bodies fit their route, a full disk or an absent
+// database gets a 503 that says so, and everything recovers without a restart.
+import { execFileSync } from 'node:child_process';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startCluster, type Cluster } from '../../scripts/postgres.ts';
+import { DISK_FULL_MESSAGE, UNAVAILABLE_MESSAGE } from '../../server/reliability/failures.ts';
+import { JSON_BODY_LIMIT } from '../../server/reliability/requests.ts';
+import { newPlayer, server } from './backend.ts';
+import { api, launch, launchRefused, newKeys, signUp, waitFor, type Running } from './serverProcesses.ts';
+
+/** Requests on one keep-alive connection, each told whether it went over the same socket as before. */
+function oneConnection(url: string) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const send = (method: string, path: string, body?: string, sessionToken?: string) =>
+    new Promise<{ status: number; body: Record<string, unknown>; reused: boolean }>((resolve, reject) => {
+      const req = request(`${url}${path}`, {
+        method, agent,
+        headers: {
+          'X-Parse-Application-Id': server!.appId, 'X-Parse-JavaScript-Key': server!.jsKey, 'Content-Type': 'application/json',
+          ...(sessionToken ? { 'X-Parse-Session-Token': sessionToken } : {}),
+        },
+      }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => { text += chunk; });
+        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text || '{}'), reused: req.reusedSocket }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  return { send, close: () => agent.destroy() };
+}
+
+const where = (value: unknown) => `where=${encodeURIComponent(JSON.stringify(value))}`;
+const point = (latitude: number, longitude: number) => ({ __type: 'GeoPoint', latitude, longitude });
+const deep = (levels: number) => `{"name":${'['.repeat(levels)}${']'.repeat(levels)}}`;
+
+describe.runIf(server)('a malformed request', () => {
+  const cases: [string, string, string, string | undefined, RegExp | string][] = [
+    ['invalid JSON', 'POST', 'parse/classes/Team', '{"name": ', /^The request body is not valid JSON: /],
+    ['a NUL byte in a body', 'POST', 'parse/classes/Team', '{"name":"a\\u0000b"}', 'The request body holds a NUL character (\\u0000), which text may not contain.'],
+    ['a NUL byte in a where', 'GET', `parse/classes/Team?${where({ name: 'a\u0000b' })}`, undefined, 'where holds a NUL character (\\u0000), which text may not contain.'],
+    ['where=5', 'GET', 'parse/classes/Team?where=5', undefined, 'where must be a JSON object.'],
+    ['a where sent in the body that is not an object', 'POST', 'parse/classes/Team', '{"_method":"GET","where":[1]}', 'where must be a JSON object.'],
+    ['a negative skip', 'GET', 'parse/classes/Team?skip=-1', undefined, 'skip must be a whole number of 0 or more.'],
+    ['a limit that is not a number', 'GET', 'parse/classes/Team?limit=many', undefined, 'limit must be a whole number of 0 or more.'],
+    ['very deep JSON', 'POST', 'parse/classes/Team', deep(100_000), 'The request body is nested more than 64 levels deep.'],
+    ['a point out of range in a body', 'POST', 'parse/classes/Game', JSON.stringify({ name: 'Far away', location: point(95, 0) }), /latitude/],
+    ['a point out of range in a query', 'GET', `parse/classes/Game?${where({ location: { $nearSphere: point(0, 200) } })}`, undefined, /latitude/],
+  ];
+
+  it.each(cases)('(%s) answers 400 with a clear message and leaves the keep-alive connection usable', async (_name, method, path, body, message) => {
+    const player = await newPlayer('Careless');
+    const connection = oneConnection(server!.url);
+    try {
+      const first = await connection.send('GET', 'parse/users/me', undefined, player.sessionToken);
+      expect(first.status).toBe(200);
+      const bad = await connection.send(method, path, body, player.sessionToken);
+      expect(bad.status, JSON.stringify(bad.body)).toBe(400);
+      if (typeof message === 'string') expect(bad.body.error).toBe(message);
+      else expect(bad.body.error).toMatch(message);
+      const next = await connection.send('GET', 'parse/users/me', undefined, player.sessionToken);
+      expect(next).toMatchObject({ status: 200, reused: true, body: { objectId: player.user.id } });
+    } finally {
+      connection.close();
+    }
+  });
+});
+
+describe.runIf(server)('request bodies', () => {
+  it('are refused over the JSON limit with a clear message, storing nothing', async () => {
+    const player = await newPlayer('Verbose');
+    const name = `Long team ${Date.now()}`;
+    const description = 'x'.repeat(300 * 1024);
+    const call = api(server!.url, server!);
+    const manager = { __type: 'Pointer', className: '_User', objectId: player.user.id };
+    const refused = await call('POST', 'parse/classes/Team', { name, manager, description }, player.sessionToken);
+    expect(refused).toEqual({ status: 413, body: { code: 107, error: `The request body is larger than this route accepts (${JSON_BODY_LIMIT}).` } });
+    const found = await call('GET', `parse/classes/Team?${where({ name })}`, undefined, player.sessionToken);
+    expect(found.body.results).toEqual([]);
+  });
+
+  it('of 13 MB with 700,000 keys, sent with the public keys, are refused while other requests go on', async () => {
+    const huge = `{${Array.from({ length: 700_000 }, (_, i) => `"k${i}":1`).join(',')}}`;
+    expect(huge.length).toBeGreaterThan(8_000_000);
+    const call = api(server!.url, server!);
+    const sending = fetch(`${server!.url}parse/classes/Comment`, {
+      method: 'POST', body: huge,
+      headers: { 'X-Parse-Application-Id': server!.appId, 'X-Parse-JavaScript-Key': server!.jsKey, 'Content-Type': 'application/json' },
+    });
+    const [big, signIn] = await Promise.all([sending, signUp(call, 'Patient')]);
+    expect(big.status).toBe(413);
+    expect(signIn.sessionToken).toBeTruthy();
+  });
+
+  it('of pictures keep the file route limit', async () => {
+    const player = await newPlayer('Photographer');
+    // A real JPEG start, padded to a camera picture's size.
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2 * 1024 * 1024, 7), Buffer.from([0xff, 0xd9])]);
+    const response = await fetch(`${server!.url}parse/files/photo.jpg`, {
+      method: 'POST', body: new Uint8Array(jpeg),
+      headers: {
+        'X-Parse-Application-Id': server!.appId, 'X-Parse-JavaScript-Key': server!.jsKey,
+        'X-Parse-Session-Token': player.sessionToken, 'Content-Type': 'image/jpeg',
+      },
+    });
+    expect(response.status, await response.clone().text()).toBe(201);
+  });
+});
+
+/** A small file system of its own for a data folder, so that it can be filled or made read-only. */
+function smallDisk(options: string) {
+  const dir = mkdtempSync(join(tmpdir(), 'kavoro-disk-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', options, 'tmpfs', dir], { stdio: 'pipe' });
+  } catch {
+    rmSync(dir, { recursive: true, force: true });
+    return undefined;
+  }
+  return {
+    dir,
+    /** Fills what is left of the disk; answers the filler's path. */
+    fill() {
+      const filler = join(dir, 'filler');
+      const fd = openSync(filler, 'w');
+      const block = Buffer.alloc(64 * 1024);
+      try {
+        for (;;) writeSync(fd, block);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+      } finally {
+        closeSync(fd);
+      }
+      return filler;
+    },
+    remove() {
+      execFileSync('umount', ['-l', dir], { stdio: 'pipe' });
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+// The data folder on a small tmpfs of its own (mounting needs root: without it these tests are skipped).
+const canMount = process.getuid?.() === 0 && (() => {
+  const probe = smallDisk('size=1m');
+  probe?.remove();
+  return !!probe;
+})();
+
+describe.runIf(server?.database === 'pglite' && canMount)('a full or unwritable disk', () => {
+  it('refuses writes with a 503 while space is short, goes on reading, and recovers when space returns', async () => {
+    const disk = smallDisk('size=96m')!;
+    let s: Running | undefined;
+    try {
+      const keys = newKeys();
+      s = await launch({ dataDir: join(disk.dir, 'data'), keys });
+      const call = api(s.url, keys);
+      const ann = await signUp(call, 'Ann');
+      const filler = disk.fill();
+
+      // A failed log-in writes to the log files, which cannot take it: the server goes on.
+      expect(await call('POST', 'parse/login', { username: ann.email, password: 'wrong password' }))
+        .toEqual({ status: 404, body: { code: 101, error: 'Invalid username/password.' } });
+      const bio = () => Array.from({ length: 100_000 }, (_, i) => String.fromCharCode(33 + ((i * 7919) % 90))).join('') + Math.random();
+      const refused = await waitFor('a write is refused for want of space', async () => {
+        const saved = await call('PUT', `parse/users/${ann.id}`, { bio: bio() }, ann.sessionToken);
+        return saved.status === 200 ? undefined : saved;
+      });
+      expect(refused).toEqual({ status: 503, body: { code: 1, error: DISK_FULL_MESSAGE } });
+      expect((await call('GET', 'parse/users/me', undefined, ann.sessionToken)).status).toBe(200);
+
+      rmSync(filler);
+      const saved = await call('PUT', `parse/users/${ann.id}`, { bio: 'back again' }, ann.sessionToken);
+      expect(saved.status, JSON.stringify(saved.body)).toBe(200);
+      expect((await call('GET', 'parse/users/me', undefined, ann.sessionToken)).body.bio).toBe('back again');
+    } finally {
+      s?.child.kill('SIGKILL');
+      await s?.exited;
+      disk.remove();
+    }
+  }, 120_000);
+
+  it.each([
+    ['read-only', 'size=4m,ro', 'the file system is read-only (EROFS)'],
+    ['full', 'size=4m', 'the disk is full (ENOSPC)'],
+  ])('on a %s folder, the start says so in words', async (kind, options, reason) => {
+    const disk = smallDisk(options)!;
+    try {
+      // The folder itself must exist on the read-only disk: it is the one the server is given.
+      const dataDir = kind === 'full' ? join(disk.dir, 'data') : disk.dir;
+      if (kind === 'full') {
+        mkdirSync(dataDir);
+        disk.fill();
+      }
+      const refused = await launchRefused({ dataDir, keys: newKeys() });
+      expect(refused.code).toBe(1);
+      expect(refused.output).toContain(`Kavoro could not start: The data folder ${dataDir} cannot be written: ${reason}.`);
+    } finally {
+      disk.remove();
+    }
+  }, 60_000);
+});
+
+describe.runIf(server?.database === 'postgres')('with PostgreSQL stopped and started again', () => {
+  let cluster: Cluster | undefined;
+  const servers: Running[] = [];
+  afterAll(async () => {
+    for (const s of servers) {
+      s.child.kill('SIGKILL');
+      await s.exited;
+    }
+    cluster?.stop();
+  });
+
+  it('answers 503 while it is away, recovers without a restart, and relays notices between instances again', async () => {
+    cluster = await startCluster();
+    const keys = newKeys();
+    const [one, two] = await Promise.all([launch({ dataDir: mkdtempSync(join(tmpdir(), 'kavoro-one-')), keys, databaseUri: cluster.uri }),
+      launch({ dataDir: mkdtempSync(join(tmpdir(), 'kavoro-two-')), keys, databaseUri: cluster.uri })]);
+    servers.push(one, two);
+    const call = api(one.url, keys);
+    const [ann, bob] = [await signUp(call, 'Ann'), await signUp(call, 'Bob')];
+    const user = (p: { id: string }) => ({ __type: 'Pointer', className: '_User', objectId: p.id });
+    const made = await call('POST', 'parse/classes/Game', {
+      name: `Outage cup ${Date.now()}`, creator: user(ann), startAt: { __type: 'Date', iso: new Date(Date.now() + 86_400_000).toISOString() },
+      visibility: 'Public', teamSize: '7',
+    }, ann.sessionToken);
+    expect(made.status, JSON.stringify(made.body)).toBe(201);
+    const game = { __type: 'Pointer', className: 'Game', objectId: made.body.objectId };
+    const installationId = crypto.randomUUID();
+    const device = await call('POST', 'parse/installations', {
+      installationId, deviceType: 'ios', deviceToken: `stream:${installationId}`, channels: [`game_${game.objectId}`],
+    }, ann.sessionToken);
+    expect(device.status, JSON.stringify(device.body)).toBeLessThan(300);
+    // Ann's phone holds its stream on the second instance; Bob writes through the first.
+    const stream = await fetch(`${two.url}push/stream`, {
+      headers: { 'X-Parse-Application-Id': keys.appId, 'X-Parse-Session-Token': ann.sessionToken, 'X-Kavoro-Installation-Id': installationId },
+    });
+    expect(stream.status).toBe(200);
+    const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let received = '';
+    const reading = (async () => {
+      for (;;) {
+        const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+        if (done) return;
+        received += value;
+      }
+    })();
+
+    cluster.pause();
+    const health = await fetch(`${one.url}health`);
+    expect(health.status).toBe(503);
+    for (const [method, path, body] of [
+      ['GET', 'parse/users/me', undefined],
+      ['POST', 'parse/login', { username: bob.email, password: 'secret123' }],
+      ['GET', `parse/classes/Game?${where({ name: 'Outage cup' })}`, undefined],
+      // The seat rules read the game first: its absence must not be reported as "does not exist".
+      ['POST', 'parse/classes/Player', { game, user: user(bob) }],
+      ['POST', 'parse/classes/Comment', { game, user: user(bob), body: 'anyone?' }],
+    ] as const) {
+      expect(await call(method, path, body, bob.sessionToken), `${method} ${path}`)
+        .toEqual({ status: 503, body: { code: 1, error: UNAVAILABLE_MESSAGE } });
+    }
+
+    cluster.resume();
+    await waitFor('the first instance answers again', async () => (await call('GET', 'parse/users/me', undefined, bob.sessionToken)).status === 200);
+    expect((await fetch(`${one.url}health`)).status).toBe(200);
+    await waitFor('the relay of the second instance listens again', () => two.output().includes('The notice relay is connected to the database and listening again.'));
+    const comment = await call('POST', 'parse/classes/Comment', { game, user: user(bob), body: 'back on' }, bob.sessionToken);
+    expect(comment.status, JSON.stringify(comment.body)).toBe(201);
+    await waitFor('the notice reaches the stream on the other instance', () => received.includes('back on'));
+    await reader.cancel();
+    await reading;
+  }, 180_000);
+
+  it('lets five instances start at once on a fresh database', async () => {
+    const fresh = await startCluster();
+    const starting: Promise<Running>[] = [];
+    try {
+      const keys = newKeys();
+      for (let i = 0; i < 5; i++) starting.push(launch({ dataDir: mkdtempSync(join(tmpdir(), `kavoro-${i}-`)), keys, databaseUri: fresh.uri }));
+      const outcomes = await Promise.allSettled(starting);
+      const failed = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected').map((o) => String(o.reason));
+      expect(failed).toEqual([]);
+      const first = (outcomes[0] as PromiseFulfilledResult<Running>).value;
+      expect((await signUp(api(first.url, keys), 'Early')).sessionToken).toBeTruthy();
+    } finally {
+      for (const outcome of await Promise.allSettled(starting)) {
+        if (outcome.status === 'fulfilled') {
+          outcome.value.child.kill('SIGKILL');
+          await outcome.value.exited;
+        }
+      }
+      fresh.stop();
+    }
+  }, 180_000);
+});
