@@ -10,7 +10,7 @@ import { fillCatalogue } from './catalogue/index.ts';
 import { BADGES_SQL } from './cloud/badges.ts';
 import { GAME_ACCESS_SQL, readersOfGame } from './cloud/gameAccess.ts';
 import { registerCloud } from './cloud/index.ts';
-import { trackRequestEnd } from './cloud/requestEnd.ts';
+import { requestContext } from './cloud/requestContext.ts';
 import type { ParseSDK } from './cloud/rules.ts';
 import { SEATS_TABLE_SQL, type Sql } from './cloud/seats.ts';
 import { TEAM_MEMBERS_GO_WITH_TEAM_SQL } from './cloud/team.ts';
@@ -121,7 +121,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     // 10 MB limit on the picture is checked in the upload trigger.
     maxUploadSize: '14mb',
     push: { adapter: pushAdapter(streams, process.env, (gameId) => readersOfGame(parseSDK!, gameId)) },
-    requestContextMiddleware: trackRequestEnd,
+    requestContextMiddleware: requestContext,
     emailAdapter: mail,
     verifyUserEmails: false,
     // Password-reset and verification pages in the app's look, with a way back to the app.

@@ -2,6 +2,7 @@
 // creator, its invitees and its players only (kept in the game's permissions).
 import { dropLostFollowers } from './gameAccess.ts';
 import type { ParseObject, Rules, TriggerRequest } from './rules.ts';
+import { Seats } from './seats.ts';
 
 export const TEAM_SIZES = ['6', '7', '8', '9', '10', '11'];
 export const VISIBILITIES = ['Public', 'Private'];
@@ -68,6 +69,7 @@ async function roomForPlayers(rules: Rules, game: ParseObject) {
   if (players > 2 * size) {
     rules.invalid(`This game has ${players} players, and a team size of ${size} takes at most ${2 * size}. Remove players first.`);
   }
+  await new Seats(rules.sql!).renumber(game.id!);
 }
 
 /** Brings a private game's readers up to date after an invitation or a player came or went. */

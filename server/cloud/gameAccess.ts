@@ -127,7 +127,7 @@ export async function dropLostFollowers(rules: Rules, gameId: string) {
   if (readers === null) return;
   const { Parse } = rules;
   const channel = `game_${gameId}`;
-  const devices = await new Parse.Query(Parse.Installation).equalTo('channels', channel).limit(10000).find({ useMasterKey: true });
+  const devices = await new Parse.Query(Parse.Installation).containsAll('channels', [channel]).limit(10000).find({ useMasterKey: true });
   await Promise.all(devices
     .filter((device) => !readers.has((device.get('user') as ParseObject | undefined)?.id ?? ''))
     .map((device) => {

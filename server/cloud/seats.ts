@@ -62,6 +62,21 @@ export class Seats {
     return 'full';
   }
 
+  /**
+   * Numbers the game's seats from 0 again, keeping their order, so that after a smaller team size
+   * every taken seat lies within the new number of seats and the free ones are found below it.
+   */
+  async renumber(gameId: string) {
+    // Out of the way first, so that no seat number is held twice on the way.
+    await this.sql().none('UPDATE kavoro_player_seat SET seat = seat + 1000000 WHERE game = $1', [gameId]);
+    await this.sql().none(
+      `UPDATE kavoro_player_seat s SET seat = r.n - 1
+       FROM (SELECT player_user, row_number() OVER (ORDER BY seat) AS n FROM kavoro_player_seat WHERE game = $1) r
+       WHERE s.game = $1 AND s.player_user = r.player_user`,
+      [gameId],
+    );
+  }
+
   /** Gives back the seat of a player who left or was removed. */
   async release(gameId: string, userId: string) {
     await this.sql().none(

@@ -292,6 +292,7 @@ const rules: Rule[] = [
     async arrange() {
       const [ann, bob, carl] = await players('Ann', 'Bob', 'Carl');
       const game = await newGame(ann);
+      for (const player of [bob, carl]) await stored('Player', { game, user: player.user });
       return {
         right: bob, other: carl,
         write: create('Nomination', { game: objectPointer(game), user: userPointer(carl), nominator: userPointer(bob), category: 'best-goal' }),
@@ -501,6 +502,7 @@ describe.skipIf(!server)(`private games (${server?.database})`, () => {
     ['joins it', 'Player', (game, me) => ({ game: objectPointer(game), user: userPointer(me) })],
     ['comments on it', 'Comment', (game, me) => ({ game: objectPointer(game), user: userPointer(me), body: 'Can I come?' })],
     ['invites someone to it', 'GameInvitation', (game, me, ann) => ({ game: objectPointer(game), inviter: userPointer(me), invitee: userPointer(ann) })],
+    ['nominates in it', 'Nomination', (game, me, ann) => ({ game: objectPointer(game), user: userPointer(ann), nominator: userPointer(me), category: 'best-goal' })],
   ];
 
   it.each(strangerWrites)('refuses a stranger who %s', async (_what, className, body) => {
@@ -617,6 +619,7 @@ describe.skipIf(!server)(`what not even the right player may write (${server?.da
       async () => {
         const [ann, bob, carl] = await players('Ann', 'Bob', 'Carl');
         const game = await newGame(ann);
+        for (const player of [bob, carl]) await stored('Player', { game, user: player.user });
         await stored('Nomination', { game, user: bob.user, nominator: ann.user, category: 'man-of-match' });
         return {
           as: ann,
@@ -685,6 +688,7 @@ describe.skipIf(!server)(`what not even the right player may write (${server?.da
   it('stores one nomination when the same nominator sends several at once', async () => {
     const [ann, bob, carl] = await players('Ann', 'Bob', 'Carl');
     const game = await newGame(ann);
+    for (const player of [bob, carl]) await stored('Player', { game, user: player.user });
     const nominate = (nominee: Player) => rest('POST', 'classes/Nomination', {
       game: objectPointer(game), user: userPointer(nominee), nominator: userPointer(ann), category: 'best-goal',
     }, ann);

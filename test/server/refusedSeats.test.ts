@@ -1,0 +1,58 @@
+import { randomUUID } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { Parse, expectStillServing, master, newPlayer, rest, server, type Player } from './backend.ts';
+
+const pointer = (object: Parse.Object | Parse.User) => ({ __type: 'Pointer', className: object.className, objectId: object.id });
+
+async function newGame(creator: Player, teamSize: string) {
+  const game = new Parse.Object('Game');
+  await game.save({ name: `Match ${randomUUID()}`, creator: creator.user, startAt: new Date(Date.now() + 86_400_000), teamSize }, master);
+  return game;
+}
+
+const crowd = (count: number) => Promise.all(Array.from({ length: count }, (_, i) => newPlayer(`Player ${i}`)));
+const attend = (game: Parse.Object, player: Player, extra: Record<string, unknown> = {}) =>
+  rest('POST', 'classes/Player', { game: pointer(game), user: pointer(player.user), ...extra }, player);
+const playersOf = (game: Parse.Object) => new Parse.Query('Player').equalTo('game', game).count(master);
+
+describe.skipIf(!server)(`seats of refused attends (${server?.database})`, () => {
+  // Saves that pass the attend rules and are refused afterwards, when Parse checks the fields.
+  const refusals: [string, Record<string, unknown>, { code: number; error: string }][] = [
+    ['a field the class does not have', { shirtNumber: 9 }, { code: 119, error: 'Permission denied' }],
+    ['a field of another class', { teamAScore: 1 }, { code: 119, error: 'Permission denied' }],
+    ['permissions that are not permissions', { ACL: 5 }, { code: -1, error: 'ACL must be a Parse ACL.' }],
+  ];
+
+  it.concurrent.each(refusals)('gives back at once the seats of a full game\'s refused attends with %s', async (_what, extra, refusal) => {
+    const game = await newGame(await newPlayer('Creator'), '6');
+    const players = await crowd(12);
+    for (const answer of await Promise.all(players.map((p) => attend(game, p, extra)))) expect(answer.body).toEqual(refusal);
+    expect(await playersOf(game)).toBe(0);
+    // The same twelve attend properly at once, without waiting for anything to expire.
+    const answers = await Promise.all(players.map((p) => attend(game, p)));
+    expect(answers.map((a) => a.status)).toEqual(players.map(() => 201));
+    expect(await playersOf(game)).toBe(12);
+    await expectStillServing();
+  });
+
+  it('refuses a team size too small for the players the game has, saying how many there are', async () => {
+    const creator = await newPlayer('Creator');
+    const game = await newGame(creator, '7');
+    const players = await crowd(13);
+    for (const p of players) expect((await attend(game, p)).status).toBe(201);
+    const lower = (teamSize: string) => rest('PUT', `classes/Game/${game.id}`, { teamSize }, creator);
+    expect((await lower('6')).body).toEqual({
+      code: 142, error: 'This game has 13 players, and a team size of 6 takes at most 12. Remove players first.',
+    });
+    await game.fetch(master);
+    expect(game.get('teamSize')).toBe('7');
+
+    const leaver = await new Parse.Query('Player').equalTo('game', game).equalTo('user', players[0].user).first(master);
+    expect((await rest('DELETE', `classes/Player/${leaver!.id}`, undefined, players[0])).status).toBe(200);
+    expect((await lower('6')).status).toBe(200);
+    await game.fetch(master);
+    expect(game.get('teamSize')).toBe('6');
+    expect((await attend(game, players[0])).body).toEqual({ code: 119, error: 'This game is full.' });
+    await expectStillServing();
+  });
+});
