@@ -11,6 +11,11 @@ import express, { type Request, type RequestHandler } from 'express';
 export const JSON_BODY_LIMIT = '256kb';
 /** Deeper than any query or record of the app (or Parse's own limits on subqueries) needs. */
 export const MAX_JSON_DEPTH = 64;
+/**
+ * Far more fields than any class has. Parse Server checks each key of a body against the
+ * schema, one after another: tens of thousands of them hold the whole process for a while.
+ */
+export const MAX_OBJECT_KEYS = 256;
 
 /** Parse's error codes for a malformed value and a malformed query. */
 const INVALID_JSON = 107;
@@ -66,7 +71,9 @@ function checkValue(root: unknown, what: string) {
       const sphere = object.$centerSphere;
       if (Array.isArray(sphere) && Array.isArray(sphere[0])) checkPoint(sphere[0][1], sphere[0][0]);
     }
-    for (const key of Array.isArray(value) ? [] : Object.keys(value)) {
+    const keys = Array.isArray(value) ? [] : Object.keys(value);
+    if (keys.length > MAX_OBJECT_KEYS) throw new Mistake(INVALID_JSON, `${what} holds an object with more than ${MAX_OBJECT_KEYS} keys.`);
+    for (const key of keys) {
       if (key.includes('\u0000')) throw new Mistake(INVALID_JSON, `${what} holds a NUL character (\\u0000), which text may not contain.`);
     }
     for (const inner of Array.isArray(value) ? value : Object.values(object)) stack.push([inner, depth + 1]);

@@ -50,6 +50,8 @@ describe.runIf(server)('a malformed request', () => {
     ['a negative skip', 'GET', 'parse/classes/Team?skip=-1', undefined, 'skip must be a whole number of 0 or more.'],
     ['a limit that is not a number', 'GET', 'parse/classes/Team?limit=many', undefined, 'limit must be a whole number of 0 or more.'],
     ['very deep JSON', 'POST', 'parse/classes/Team', deep(100_000), 'The request body is nested more than 64 levels deep.'],
+    ['an object of 2,000 keys', 'POST', 'parse/classes/Team', JSON.stringify(Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`k${i}`, i]))),
+      'The request body holds an object with more than 256 keys.'],
     ['a point out of range in a body', 'POST', 'parse/classes/Game', JSON.stringify({ name: 'Far away', location: point(95, 0) }), /latitude/],
     ['a point out of range in a query', 'GET', `parse/classes/Game?${where({ location: { $nearSphere: point(0, 200) } })}`, undefined, /latitude/],
   ];
