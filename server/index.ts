@@ -31,11 +31,6 @@ import { surviveFaults, trackRequests } from './http/faults.ts';
 import { securityHeaders } from './http/headers.ts';
 import { healthHandler } from './http/health.ts';
 import { requestChecks } from './http/requestChecks.ts';
-import { accountOptions, onlyFromThisMachine } from './http/accounts.ts';
-import { surviveFaults, trackRequests } from './http/faults.ts';
-import { securityHeaders } from './http/headers.ts';
-import { healthHandler } from './http/health.ts';
-import { requestChecks } from './http/requestChecks.ts';
 
 interface ParseServerInstance {
   start(): Promise<ParseServerInstance>;
@@ -68,8 +63,6 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   };
   const app = express();
   app.disable('x-powered-by');
-  app.use(trackRequests, securityHeaders(settings));
-  if (settings.trustProxy) app.set('trust proxy', /^\d+$/.test(settings.trustProxy) ? Number(settings.trustProxy) : settings.trustProxy);
   app.use(trackRequests, securityHeaders(settings));
   if (settings.trustProxy) app.set('trust proxy', /^\d+$/.test(settings.trustProxy) ? Number(settings.trustProxy) : settings.trustProxy);
   // Until everything is mounted, requests are told to come back (the API opens first: the
@@ -153,12 +146,6 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
         // A database that stops answering altogether (a network fault) is given up on a little later.
         query_timeout: settings.queryTimeoutMs + 5000,
       },
-    }),
-    ...accountOptions(settings.limits),
-    // PostgreSQL stops a statement that runs too long and a transaction left open; the embedded
-    // database cannot interrupt a statement, and its requests are bounded before they reach it.
-    ...(database.embedded ? {} : {
-      databaseOptions: { statement_timeout: settings.queryTimeoutMs, idle_in_transaction_session_timeout: settings.queryTimeoutMs },
     }),
     loggerAdapter: new ServiceLog({ logsFolder: join(settings.dataDir, 'logs'), logLevel: 'warn' }),
   });
