@@ -5,9 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mapsProvider } from '../../app/platform/maps/index.ts';
 import { GoogleMapsProvider } from '../../app/platform/maps/googleMapsProvider.ts';
 import { OfflineMapsProvider } from '../../app/platform/maps/offlineMapsProvider.ts';
-import { outlineFeatures, worldOutline, type Topology } from '../../app/platform/maps/worldOutline.ts';
+import { DetailedOutline, outlineFeatures, worldOutline, type Topology } from '../../app/platform/maps/worldOutline.ts';
 import { lookUpBox } from '../../app/platform/maps/placeLabels.ts';
 import * as L from 'leaflet';
+import type { MultiPolygon, Polygon } from 'geojson';
 
 const HOSTILE_NAME = '<img src=x onerror="alert(1)">Hackney';
 
@@ -445,6 +446,39 @@ describe('the world outline', () => {
       type: 'MultiPolygon',
       coordinates: [[[[-10, 40], [-8, 40], [-8, 41], [-10, 41], [-10, 40]]]],
     });
+  });
+
+  it('gives, of the detailed outline, only the parts of countries near a box, in the same rings', () => {
+    const detailed = new DetailedOutline(topology);
+    expect(detailed.near({ north: 40.5, south: 40.2, east: -11.5, west: -11.9 }).features).toEqual([
+      { ...outlineFeatures(topology, 'countries').features[0], geometry: { type: 'MultiPolygon', coordinates: [outlineFeatures(topology, 'countries').features[0].geometry.coordinates] } },
+    ]);
+    expect(detailed.near({ north: 41, south: 40, east: -9, west: -11 }).features.map((feature) => feature.properties!.name)).toEqual(['West', 'East']);
+    expect(detailed.near({ north: 45, south: 44, east: 0, west: -1 }).features).toEqual([]);
+  });
+
+  it('puts a seaside town on land in the detailed outline, where the coarse one has it at sea', async () => {
+    const dover = [1.31257, 51.12598];
+    // Ray casting: the point is inside a polygon when a ray from it crosses the outer ring an
+    // odd number of times, less the holes.
+    const inside = (ring: number[][]) => {
+      let crossings = 0;
+      for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+        const [xi, yi] = ring[i];
+        const [xj, yj] = ring[j];
+        if (yi > dover[1] !== yj > dover[1] && dover[0] < ((xj - xi) * (dover[1] - yi)) / (yj - yi) + xi) crossings++;
+      }
+      return crossings % 2 === 1;
+    };
+    const onLand = (features: { geometry: Polygon | MultiPolygon }[]) =>
+      features.some(({ geometry }) =>
+        (geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.coordinates).some(([outer, ...holes]) => inside(outer) && !holes.some(inside)),
+      );
+    const box = { north: dover[1] + 0.2, south: dover[1] - 0.2, east: dover[0] + 0.3, west: dover[0] - 0.3 };
+    const fine = new DetailedOutline((await import('world-atlas/countries-10m.json')).default as unknown as Topology).near(box).features;
+    expect(fine.map((feature) => feature.properties!.name)).toContain('United Kingdom');
+    expect(onLand(fine)).toBe(true);
+    expect(onLand((await worldOutline()).features)).toBe(false);
   });
 
   it('draws the packaged countries as closed rings where they lie', async () => {

@@ -17,12 +17,11 @@ import {
   type SuggestAnswer,
   type Viewport,
 } from './mapsProvider.ts';
+import { OutlineLayers } from './outlineLayers.ts';
 import { PlaceLabels, type PlacesAnswer } from './placeLabels.ts';
-import { worldOutline } from './worldOutline.ts';
 
 const SEA = '#aad3df';
 const MAX_TILE_ZOOM = 19;
-const LAND = { color: '#9a9a8a', weight: 1, fillColor: '#f2efe9', fillOpacity: 1 };
 /**
  * Without tiles the map has only the outline and the towns to show: closer than this it would be
  * an empty panel, so a street zoom asked for is drawn at this one (and still reported as asked).
@@ -108,7 +107,8 @@ class OfflineMapView implements MapView {
     private readonly map: L.Map,
     zoom: number,
     private readonly closest: number,
-    private readonly labels?: PlaceLabels,
+    /** What the map draws of its own without tiles: outline and towns. */
+    private readonly drawings: { remove(): void }[],
   ) {
     this.zoom = zoom;
     map.on('zoomend', () => {
@@ -153,7 +153,7 @@ class OfflineMapView implements MapView {
   }
 
   remove(): void {
-    this.labels?.remove();
+    for (const drawing of this.drawings) drawing.remove();
     this.map.remove();
   }
 }
@@ -185,18 +185,14 @@ export class OfflineMapsProvider implements MapsProvider {
       zoomControl: options.controls !== false,
       attributionControl: tiles,
     });
-    let labels: PlaceLabels | undefined;
+    const drawings: { remove(): void }[] = [];
     if (this.options.tileUrl) {
       L.tileLayer(this.options.tileUrl, { maxZoom: MAX_TILE_ZOOM }).addTo(map);
     } else {
       element.style.background = SEA;
-      // The map is usable at once; the coasts appear when the outline has arrived.
-      worldOutline()
-        .then((outline) => L.geoJSON(outline, { style: LAND, interactive: false }).addTo(map))
-        .catch((error) => console.log('World outline not available: ' + error));
-      labels = new PlaceLabels(map, (box, limit) => this.places(box, limit));
+      drawings.push(new OutlineLayers(map), new PlaceLabels(map, (box, limit) => this.places(box, limit)));
     }
-    return new OfflineMapView(map, options.zoom, closest, labels);
+    return new OfflineMapView(map, options.zoom, closest, drawings);
   }
 
   /** The largest towns inside the box, for the map's labels. */

@@ -29,6 +29,8 @@ const PANE = 'kavoro-places';
 const PANE_Z_INDEX = '450';
 const CITY_POPULATION = 100_000;
 const LABEL_GAP_PX = 4;
+/** From the label's edge to the middle of its dot. */
+const DOT_OFFSET_PX = 4;
 
 interface Box {
   left: number;
@@ -93,28 +95,35 @@ export class PlaceLabels {
     );
   }
 
-  /** Largest first, each town whose label finds room beside its point. */
+  /**
+   * Largest first, each town whose label finds room beside its point: to the right of it, else
+   * to its left, inside the map and clear of the labels already placed. Each label is measured
+   * as it stands on the map (Leaflet lays it out to place it anyway), so no name runs into
+   * another whatever the font.
+   */
   draw(): void {
     this.layer.clearLayers();
     const taken: Box[] = [];
     const size = this.map.getSize();
     for (const place of this.places) {
       const point = this.map.latLngToContainerPoint([place.position.lat, this.nearestCopy(place.position.lng)]);
+      if (point.x < 0 || point.x > size.x || point.y < 0 || point.y > size.y) continue;
       const city = place.population >= CITY_POPULATION;
-      // Measured from the text's length, as laying each label out to measure it would cost a
-      // page layout per town.
-      const width = place.name.length * (city ? 7.6 : 6.6) + 10;
-      const height = city ? 18 : 16;
-      // Only towns whose point and name are in view; the name goes to the right of the point, or to its
-      // left where the right edge would cut it.
-      if (point.x < 0 || point.x > size.x || point.y < height / 2 || point.y > size.y - height / 2) continue;
-      const left = point.x + width > size.x && point.x - width >= 0;
-      const box = left
-        ? { left: point.x - width, top: point.y - height / 2, right: point.x + 5, bottom: point.y + height / 2 }
-        : { left: point.x - 5, top: point.y - height / 2, right: point.x + width, bottom: point.y + height / 2 };
-      if (taken.some((other) => overlaps(box, other))) continue;
-      taken.push({ left: box.left - LABEL_GAP_PX, top: box.top - LABEL_GAP_PX, right: box.right + LABEL_GAP_PX, bottom: box.bottom + LABEL_GAP_PX });
-      this.layer.addLayer(this.label(place, city, left));
+      for (const left of [false, true]) {
+        const label = this.label(place, city, left);
+        this.layer.addLayer(label);
+        const element = label.getElement();
+        const width = element?.offsetWidth ?? 0;
+        const height = element?.offsetHeight ?? 0;
+        const start = left ? point.x + DOT_OFFSET_PX - width : point.x - DOT_OFFSET_PX;
+        const box = { left: start, top: point.y - height / 2, right: start + width, bottom: point.y + height / 2 };
+        const inside = box.left >= 0 && box.right <= size.x && box.top >= 0 && box.bottom <= size.y;
+        if (inside && !taken.some((other) => overlaps(box, other))) {
+          taken.push({ left: box.left - LABEL_GAP_PX, top: box.top - LABEL_GAP_PX, right: box.right + LABEL_GAP_PX, bottom: box.bottom + LABEL_GAP_PX });
+          break;
+        }
+        this.layer.removeLayer(label);
+      }
     }
   }
 
@@ -145,7 +154,7 @@ export class PlaceLabels {
       interactive: false,
       direction: left ? 'left' : 'right',
       // The dot's middle on the town's point.
-      offset: left ? [4, 0] : [-4, 0],
+      offset: left ? [DOT_OFFSET_PX, 0] : [-DOT_OFFSET_PX, 0],
       opacity: 1,
       className: ['map-place', city ? 'map-place-city' : '', left ? 'map-place-left' : ''].filter(Boolean).join(' '),
     });
