@@ -208,22 +208,55 @@ describe.runIf(server?.database === 'pglite' && canMount)('a full or unwritable 
   }, 60_000);
 });
 
+describe.runIf(server?.database === 'pglite')('the log', () => {
+  it('keeps refusals a user caused out of its errors, and keeps real faults in', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kavoro-log-'));
+    const keys = newKeys();
+    const s = await launch({ dataDir, keys });
+    try {
+      const call = api(s.url, keys);
+      const [ann, bob] = [await signUp(call, 'Ann'), await signUp(call, 'Bob')];
+      const refused = await call('POST', 'parse/classes/Team', { name: 'Not mine', manager: { __type: 'Pointer', className: '_User', objectId: bob.id } }, ann.sessionToken);
+      expect(refused.body).toEqual({ code: 119, error: 'The manager of a new team must be the signed-in user.' });
+      expect((await call('POST', 'parse/login', { username: ann.email, password: 'not the password' })).status).toBe(404);
+      // A call of a function that does not exist is logged as an error: once it is there, so
+      // would be the refusals before it.
+      const marker = `missing${crypto.randomUUID().replace(/-/g, '')}`;
+      expect((await call('POST', `parse/functions/${marker}`, {}, ann.sessionToken)).status).toBe(400);
+      await waitFor('the marker is logged', () => s.output().includes(marker));
+      expect(s.output()).not.toContain('The manager of a new team must be the signed-in user.');
+      expect(s.output()).not.toContain('Invalid username/password.');
+    } finally {
+      s.child.kill('SIGTERM');
+      await s.exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
 describe.runIf(server?.database === 'postgres')('with PostgreSQL stopped and started again', () => {
   let cluster: Cluster | undefined;
   const servers: Running[] = [];
+  const folders: string[] = [];
+  const folder = (name: string) => {
+    const dir = mkdtempSync(join(tmpdir(), `kavoro-${name}-`));
+    folders.push(dir);
+    return dir;
+  };
   afterAll(async () => {
     for (const s of servers) {
       s.child.kill('SIGKILL');
       await s.exited;
     }
     cluster?.stop();
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
   });
 
   it('answers 503 while it is away, recovers without a restart, and relays notices between instances again', async () => {
     cluster = await startCluster();
     const keys = newKeys();
-    const [one, two] = await Promise.all([launch({ dataDir: mkdtempSync(join(tmpdir(), 'kavoro-one-')), keys, databaseUri: cluster.uri }),
-      launch({ dataDir: mkdtempSync(join(tmpdir(), 'kavoro-two-')), keys, databaseUri: cluster.uri })]);
+    const [one, two] = await Promise.all([launch({ dataDir: folder('one'), keys, databaseUri: cluster.uri }),
+      launch({ dataDir: folder('two'), keys, databaseUri: cluster.uri })]);
     servers.push(one, two);
     const call = api(one.url, keys);
     const [ann, bob] = [await signUp(call, 'Ann'), await signUp(call, 'Bob')];
@@ -285,7 +318,7 @@ describe.runIf(server?.database === 'postgres')('with PostgreSQL stopped and sta
     const starting: Promise<Running>[] = [];
     try {
       const keys = newKeys();
-      for (let i = 0; i < 5; i++) starting.push(launch({ dataDir: mkdtempSync(join(tmpdir(), `kavoro-${i}-`)), keys, databaseUri: fresh.uri }));
+      for (let i = 0; i < 5; i++) starting.push(launch({ dataDir: folder(`instance${i}`), keys, databaseUri: fresh.uri }));
       const outcomes = await Promise.allSettled(starting);
       const failed = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected').map((o) => String(o.reason));
       expect(failed).toEqual([]);
