@@ -93,7 +93,9 @@ export class DetailedOutline {
     const arcBoxes: number[][] = [];
     this.arcs = topology.arcs.map((arc) => {
       const points = new Float64Array(arc.length * 2);
-      const box = [Infinity, Infinity, -Infinity, -Infinity];
+      // West, south, east, north, and west and east again with the longitudes west of Greenwich
+      // counted on past 180, for the polygons that cross the date line.
+      const box = [Infinity, Infinity, -Infinity, -Infinity, Infinity, -Infinity];
       let x = 0;
       let y = 0;
       arc.forEach(([dx, dy], i) => {
@@ -107,6 +109,8 @@ export class DetailedOutline {
         box[1] = Math.min(box[1], lat);
         box[2] = Math.max(box[2], lng);
         box[3] = Math.max(box[3], lat);
+        box[4] = Math.min(box[4], lng < 0 ? lng + 360 : lng);
+        box[5] = Math.max(box[5], lng < 0 ? lng + 360 : lng);
       });
       arcBoxes.push(box);
       return points;
@@ -119,12 +123,19 @@ export class DetailedOutline {
       const polygons = geometry.type === 'Polygon' ? [geometry.arcs as number[][]] : (geometry.arcs as number[][][]);
       for (const rings of polygons) {
         const boxes = rings.flat().map((index) => arcBoxes[index < 0 ? ~index : index]);
+        const west = Math.min(...boxes.map((box) => box[0]));
+        const east = Math.max(...boxes.map((box) => box[2]));
+        const westOnward = Math.min(...boxes.map((box) => box[4]));
+        const eastOnward = Math.max(...boxes.map((box) => box[5]));
+        // A polygon across the date line (Russia's east, Fiji) spans nearly every longitude in
+        // the one count and only its own in the other.
+        const across = eastOnward - westOnward < east - west;
         this.polygons.push({
           country,
           rings,
-          west: Math.min(...boxes.map((box) => box[0])),
+          west: across ? westOnward : west,
+          east: across ? eastOnward : east,
           south: Math.min(...boxes.map((box) => box[1])),
-          east: Math.max(...boxes.map((box) => box[2])),
           north: Math.max(...boxes.map((box) => box[3])),
         });
       }
@@ -152,7 +163,9 @@ export class DetailedOutline {
     };
     const byCountry = new Map<number, Position[][][]>();
     for (const polygon of this.polygons) {
-      if (polygon.east < box.west || polygon.west > box.east || polygon.north < box.south || polygon.south > box.north) continue;
+      if (polygon.north < box.south || polygon.south > box.north) continue;
+      const meets = (shift: number) => polygon.east >= box.west + shift && polygon.west <= box.east + shift;
+      if (!meets(0) && !meets(360)) continue;
       const polygons = byCountry.get(polygon.country) ?? [];
       polygons.push(polygon.rings.map(ring));
       byCountry.set(polygon.country, polygons);
