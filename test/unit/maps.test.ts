@@ -455,6 +455,15 @@ describe('the world outline', () => {
     ]);
     expect(detailed.near({ north: 41, south: 40, east: -9, west: -11 }).features.map((feature) => feature.properties!.name)).toEqual(['West', 'East']);
     expect(detailed.near({ north: 45, south: 44, east: 0, west: -1 }).features).toEqual([]);
+
+    // An island across the date line is near a box on either side of it, not near Greenwich.
+    const island = new DetailedOutline({
+      type: 'Topology',
+      arcs: [[[179, -17], [-179, -17], [-179, -18], [179, -18], [179, -17]]],
+      objects: { countries: { type: 'GeometryCollection', geometries: [{ type: 'Polygon', arcs: [[0]], properties: { name: 'Island' } }] } },
+    });
+    const near = (west: number, east: number) => island.near({ north: -17.2, south: -17.8, east, west }).features.length;
+    expect([near(179.2, 179.8), near(-179.8, -179.2), near(-0.5, 0.5), near(170, 178)]).toEqual([1, 1, 0, 0]);
   });
 
   it('puts a seaside town on land in the detailed outline, where the coarse one has it at sea', async () => {
