@@ -1,6 +1,7 @@
 // One server per embedded data folder, and stops that leave it clean: a second server refuses,
 // a killed one's lock is taken over, SIGTERM through `npm start` or scripts/start.mjs ends the
 // server with every acknowledged write kept.
+import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -135,12 +136,25 @@ describe.runIf(server?.database === 'pglite')('a stop', () => {
     const dataDir = dataFolder();
     const keys = newKeys();
     const s = await started({ dataDir, keys, via: 'start' });
-    const ann = await signUp(api(s.url, keys), 'Ann');
+    const call = api(s.url, keys);
+    const ann = await signUp(call, 'Ann');
+    // A phone's notice stream stays open until the server ends it.
+    const installationId = randomUUID();
+    const device = await call('POST', 'parse/installations', {
+      installationId, deviceType: 'ios', deviceToken: `stream:${installationId}`, channels: [],
+    }, ann.sessionToken);
+    expect(device.status, JSON.stringify(device.body)).toBeLessThan(300);
+    const stream = await fetch(`${s.url}push/stream`, {
+      headers: { 'X-Parse-Application-Id': keys.appId, 'X-Parse-Session-Token': ann.sessionToken, 'X-Kavoro-Installation-Id': installationId },
+    });
+    expect(stream.status).toBe(200);
+    const streamEnded = stream.text().then(() => 'ended', () => 'cut');
     const clients = busyClients(s.url, keys, ann, 4);
     await waitFor('the clients have written', () => clients.acknowledged.length >= 20);
 
     s.child.kill('SIGTERM');
     expect(await s.exited).toEqual({ code: 0, signal: null });
+    expect(await streamEnded).toBe('ended');
     await clients.done;
     // Closed cleanly: neither our lock nor the database's own pid file is left behind.
     expect(existsSync(join(dataDir, 'server.lock'))).toBe(false);
