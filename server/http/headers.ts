@@ -14,9 +14,10 @@ export interface HeaderSettings {
 
 function originOf(address: string): string | undefined {
   try {
-    // A tile address holds {s}, {z}, {x} and {y}; only its origin matters here.
-    const url = new URL(address.replace(/\{[a-z]+\}/g, 'a'));
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : undefined;
+    // A tile address holds {s}, {z}, {x} and {y}; only its origin matters, with any subdomain for {s}.
+    const url = new URL(address.replace('{s}', 'kavoro-subdomain').replace(/\{[a-z]+\}/g, '0'));
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
+    return url.origin.replace('kavoro-subdomain', '*');
   } catch {
     return undefined;
   }
@@ -31,7 +32,9 @@ export function contentSecurityPolicy(settings: HeaderSettings): Record<string, 
   const maps = settings.mapsKey ? MAPS_HOSTS : [];
   return {
     'default-src': ["'self'"],
-    'script-src': [...own, ...maps],
+    // The template store compiles the packaged templates when the app starts, and Handlebars turns
+    // each into a function from its text: that is the one evaluation allowed. Inline scripts are not.
+    'script-src': [...own, "'unsafe-eval'", ...maps],
     // The hosted maps service sets styles inline on the elements it makes.
     'style-src': [...own, ...(settings.mapsKey ? ["'unsafe-inline'", 'https://fonts.googleapis.com'] : [])],
     // Pictures picked on the phone are shown as data: and blob: addresses before they are stored.
@@ -47,8 +50,19 @@ export function contentSecurityPolicy(settings: HeaderSettings): Record<string, 
   };
 }
 
-export function securityHeaders(settings: HeaderSettings): RequestHandler {
-  return helmet({
+/**
+ * Express apps mounted inside the service (Parse Server's, the dashboard's) announce themselves
+ * with X-Powered-By whatever the outer app's setting: the header is never let through.
+ */
+const withoutPoweredBy: RequestHandler = (_req, res, next) => {
+  const setHeader = res.setHeader.bind(res);
+  res.setHeader = ((name: string, value: number | string | readonly string[]) =>
+    (name.toLowerCase() === 'x-powered-by' ? res : setHeader(name, value))) as typeof res.setHeader;
+  next();
+};
+
+export function securityHeaders(settings: HeaderSettings): RequestHandler[] {
+  return [withoutPoweredBy, helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // The phone shells load the API and its pictures from their own origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -57,5 +71,5 @@ export function securityHeaders(settings: HeaderSettings): RequestHandler {
     frameguard: { action: 'deny' },
     // Browsers ignore it on plain http; behind TLS it keeps them on https.
     strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },
-  });
+  })];
 }
