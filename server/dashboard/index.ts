@@ -13,9 +13,32 @@ type DashboardFactory = new (config: object, options: object) => RequestHandler;
 
 const SIGN_IN_HOURS = 8;
 
-export function productDashboard(settings: Settings, serverURL: string): RequestHandler {
+/**
+ * The dashboard's pages set their mount path in an inline script and its components style
+ * themselves inline, which the app's own policy forbids; on /dashboard only, this policy
+ * replaces it, still keeping scripts, data and forms to this service and the page unframed.
+ */
+const DASHBOARD_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'unsafe-inline'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const dashboardPolicy: RequestHandler = (_req, res, next) => {
+  res.setHeader('Content-Security-Policy', DASHBOARD_POLICY);
+  next();
+};
+
+export function productDashboard(settings: Settings, serverURL: string): RequestHandler[] {
   const ParseDashboard = require('parse-dashboard') as DashboardFactory;
-  return new ParseDashboard({
+  return [dashboardPolicy, new ParseDashboard({
     apps: [{ serverURL, appId: settings.appId, masterKey: settings.masterKey, appName: 'Kavoro' }],
     users: [{ user: settings.dashboardUser, pass: settings.dashboardPassword }],
     // In production the service sits behind a load balancer that ends TLS.
@@ -26,5 +49,5 @@ export function productDashboard(settings: Settings, serverURL: string): Request
     // survives restarts. The sign-in itself is held in the memory of the instance that took it.
     cookieSessionSecret: createHmac('sha256', settings.masterKey).update('kavoro-dashboard-session').digest('hex'),
     cookieSessionMaxAge: SIGN_IN_HOURS * 3_600_000,
-  });
+  })];
 }

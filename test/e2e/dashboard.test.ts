@@ -37,6 +37,8 @@ test.describe('product dashboard', () => {
     const { user, password } = operator(server.dataDir);
     await signIn(page, server.url, user, password);
     await expect(page).toHaveURL(/\/dashboard\/apps/);
+    // Its own pages work under the service's headers: the app is listed by name.
+    await expect(page.getByText('Kavoro').first()).toBeVisible();
     const config = await (await page.request.get(`${server.url}dashboard/parse-dashboard-config.json`)).json();
     const app = config.apps[0];
     const name = `Shin pads ${randomUUID().slice(0, 6)}`;
