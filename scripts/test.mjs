@@ -26,9 +26,8 @@ function fakeClock(wanted) {
   console.log(`Clock moved to ${at.toString()} (${offset >= 0 ? '+' : ''}${offset} s), TZ=${process.env.TZ ?? '(system)'}`);
   return {
     LD_PRELOAD: [library, process.env.LD_PRELOAD].filter(Boolean).join(':'),
+    // The monotonic clock moves by as much: Chromium stalls its requests when the two disagree.
     FAKETIME: `${offset >= 0 ? '+' : ''}${offset}`,
-    // Timers and timeouts keep the real monotonic clock; only the wall clock moves.
-    DONT_FAKE_MONOTONIC: '1',
   };
 }
 
