@@ -152,7 +152,7 @@ describe('geocoding an address', () => {
     ['London United Kingdom', 'London, England, GB'],
     ['Hackney Marshes, London', 'Hackney, England, GB'],
     ['Riverside Sports Ground, London, GB', 'London, England, GB'],
-    ['Sao Paulo', 'São Paulo, BR'],
+    ['Sao Paulo', 'São Paulo, São Paulo, BR'],
   ])('understands "%s"', async (address, expected) => {
     const { body } = await get('/geocode', { address });
     expect(body.status).toBe('OK');

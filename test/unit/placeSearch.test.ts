@@ -48,12 +48,12 @@ describe('typed slips', () => {
     // One letter short of Bradfield, two wrong for the far larger Bradford.
     expect(addresses('Bradfeld')).toEqual(['Bradfield, England, GB', 'Bradford, England, GB']);
     // One slip from each: "London" (twice), "Londrina" and "Londonderry", by size.
-    expect(addresses('Londn')).toEqual(['London, England, GB', 'Londrina, BR', 'London, Ontario, CA', 'Londonderry, New South Wales, AU']);
+    expect(addresses('Londn')).toEqual(['London, England, GB', 'Londrina, Paraná, BR', 'London, Ontario, CA', 'Londonderry, New South Wales, AU']);
   });
 
   it('searches for slips only when no town starts with the text', () => {
     // "Londr" starts Londrina: London, one letter off, is not offered beside it.
-    expect(addresses('Londr')).toEqual(['Londrina, BR']);
+    expect(addresses('Londr')).toEqual(['Londrina, Paraná, BR']);
   });
 
   it.each([
