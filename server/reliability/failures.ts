@@ -121,9 +121,12 @@ export async function databaseAnswers(sql: { one(query: string): Promise<unknown
 }
 
 /** The reason a start failed, in words that point at the folder or the database to look at. */
-export function explainStartFailure(error: unknown, settings: { dataDir: string; databaseUri: string }): unknown {
+export function explainStartFailure(error: unknown, settings: { dataDir: string; databaseUri: string; host: string; port: number }): unknown {
   const failure = classifyFailure(error);
   const detail = error instanceof Error ? error.message : String(error);
+  if ((error as { code?: unknown }).code === 'EADDRINUSE') {
+    return new Error(`Port ${settings.port} on ${settings.host} is already in use (EADDRINUSE): stop what holds it, or set PORT to another port.`, { cause: error });
+  }
   if (failure === 'disk' && !settings.databaseUri) {
     return new Error(`The data folder ${settings.dataDir} has no room for the database: the disk is full (${detail}).`, { cause: error });
   }

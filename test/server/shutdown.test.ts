@@ -96,7 +96,7 @@ describe.runIf(server?.database === 'pglite')('one server per data folder', () =
     const dataDir = dataFolder();
     const refused = await launchRefused({ dataDir, keys, port });
     expect(refused.code).toBe(1);
-    expect(refused.output).toContain(`EADDRINUSE`);
+    expect(refused.output).toContain(`Kavoro could not start: Port ${port} on 127.0.0.1 is already in use (EADDRINUSE)`);
     expect(existsSync(join(dataDir, 'server.lock'))).toBe(false);
     expect(existsSync(join(dataDir, 'pgdata'))).toBe(false);
   }, 120_000);
