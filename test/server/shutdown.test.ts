@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -149,12 +150,18 @@ describe.runIf(server?.database === 'pglite')('a stop', () => {
     });
     expect(stream.status).toBe(200);
     const streamEnded = stream.text().then(() => 'ended', () => 'cut');
+    // A client that never finishes sending its request: it is cut off when the grace period is over.
+    const stalled = connect(Number(new URL(s.url).port), '127.0.0.1');
+    stalled.on('error', () => {});
+    stalled.write(`POST /parse/classes/Team HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"name":`);
+    const stalledClosed = new Promise((resolve) => stalled.once('close', resolve));
     const clients = busyClients(s.url, keys, ann, 4);
     await waitFor('the clients have written', () => clients.acknowledged.length >= 20);
 
     s.child.kill('SIGTERM');
     expect(await s.exited).toEqual({ code: 0, signal: null });
     expect(await streamEnded).toBe('ended');
+    await stalledClosed;
     await clients.done;
     // Closed cleanly: neither our lock nor the database's own pid file is left behind.
     expect(existsSync(join(dataDir, 'server.lock'))).toBe(false);
