@@ -128,6 +128,9 @@ test.describe('result screen', () => {
     await activePage(page).getByRole('link', { name: 'Add Result' }).click();
     await activePage(page).getByRole('link', { name: 'Team A plus' }).click();
     await activePage(page).locator(platform === 'ios' ? '.bar-ios .create-result' : '.bar-android .create-result').click();
+    // The confirmation picture goes first; then the list, built anew, shows the score.
+    await expect(page.locator('.hud')).toHaveCount(1);
+    await expect(activePage(page)).toHaveAttribute('id', 'results');
     await expect(activePage(page).locator('.result-score')).toHaveText('1:0');
     const [{ objectId: resultId }] = await stored(api, 'Result', { game: gamePointer(gameId) });
 
