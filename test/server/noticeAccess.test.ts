@@ -34,24 +34,23 @@ async function follower(player: Player, game: Parse.Object) {
 const channelsOf = async (installationId: string) => (await storedDevice(installationId))?.channels as string[];
 
 describe.skipIf(!server)(`notices follow access to the game (${server?.database})`, () => {
-  const losses: [string, (s: { ann: Player; bob: Player; game: Parse.Object; invitation: Parse.Object; entry: Parse.Object }) => Promise<unknown>][] = [
-    ['an invitee whose invitation is withdrawn', (s) => rest('DELETE', `classes/GameInvitation/${s.invitation.id}`, undefined, s.ann)],
-    ['a player whom the creator removes', (s) => rest('DELETE', `classes/Player/${s.entry.id}`, undefined, s.ann)],
+  // Bob may read the private game as an invitee or as a player, and loses that one way in.
+  const losses: [string, 'invitation' | 'entry', (s: { ann: Player; invitation: Parse.Object; entry: Parse.Object }) => Promise<{ status: number }>][] = [
+    ['an invitee whose invitation is withdrawn', 'invitation', (s) => rest('DELETE', `classes/GameInvitation/${s.invitation.id}`, undefined, s.ann)],
+    ['a player whom the creator removes', 'entry', (s) => rest('DELETE', `classes/Player/${s.entry.id}`, undefined, s.ann)],
   ];
 
-  it.each(losses)('stops the notices of %s, whose devices stop following the game', async (_who, lose) => {
+  it.each(losses)('stops the notices of %s, whose devices stop following the game', async (_who, wayIn, lose) => {
     const [ann, bob, carl] = await Promise.all(['Ann', 'Bob', 'Carl'].map((name) => newPlayer(name)));
     const game = await newGame(ann, 'Private');
     const invitation = await stored('GameInvitation', { game, inviter: ann.user, invitee: bob.user });
     const entry = await stored('Player', { game, user: bob.user });
     await stored('Player', { game, user: carl.user });
-    // Bob lost only one of his two ways in: the other goes first.
-    if (lose === losses[0][1]) await entry.destroy(master);
-    else await invitation.destroy(master);
+    await (wayIn === 'invitation' ? entry : invitation).destroy(master);
     const bobs = await follower(bob, game);
     const carls = await follower(carl, game);
 
-    expect((await lose({ ann, bob, game, invitation, entry }) as { status: number }).status).toBe(200);
+    expect((await lose({ ann, invitation, entry })).status).toBe(200);
     await expect.poll(() => channelsOf(bobs.installationId)).toEqual([]);
     expect(await channelsOf(carls.installationId)).toEqual([`game_${game.id}`]);
 

@@ -46,20 +46,24 @@ const SUBQUERIES: Record<string, [path: string, field: string, key: string]> = {
   OrderItem: ['classes/Product', 'objectId', 'product.objectId'],
 };
 
-/** Every way a client reads a record: by id, in a list, counted, and through a subquery of a class the reader may read. */
+/** Every way a client reads a record: by id, in a list with its game included, counted, and through a subquery of a class the reader may read. */
 async function readsOf(player: Player, className: string, record: Parse.Object, { game }: Setup) {
   const scope = className === 'OrderItem' ? { order: pointer(record.get('order')) } : { game: pointer(game) };
   const [path, field, key] = SUBQUERIES[className];
   const subquery = { [field]: { $select: { query: { className, where: { objectId: record.id } }, key } } };
+  const [parent] = Object.keys(scope);
   const [got, listed, counted, selected] = await Promise.all([
     rest('GET', `classes/${className}/${record.id}`, undefined, player),
-    rest('GET', `classes/${className}?${where(scope)}`, undefined, player),
+    rest('GET', `classes/${className}?${where(scope)}&include=${parent}`, undefined, player),
     rest('GET', `classes/${className}?${where(scope)}&count=1&limit=0`, undefined, player),
     rest('GET', `${path}?${where(subquery)}&limit=1`, undefined, player),
   ]);
   return {
     get: got.status === 200,
     find: (listed.body.results ?? []).some((r: { objectId: string }) => r.objectId === record.id),
+    // The screens read these records with their game (or order) included whole.
+    include: (listed.body.results ?? []).some((r: { objectId: string; [field: string]: unknown }) =>
+      r.objectId === record.id && !!(r[parent] as { createdAt?: string } | undefined)?.createdAt),
     count: (counted.body.count ?? 0) > 0,
     subquery: (selected.body.results ?? []).length > 0,
   };
@@ -68,8 +72,8 @@ async function readsOf(player: Player, className: string, record: Parse.Object, 
 const CLASSES = Object.keys(SUBQUERIES);
 /** Orders and their items are the organiser's alone, whoever else may read the game. */
 const organiserOnly = (className: string) => className === 'Order' || className === 'OrderItem';
-const NOTHING = { get: false, find: false, count: false, subquery: false };
-const EVERYTHING = { get: true, find: true, count: true, subquery: true };
+const NOTHING = { get: false, find: false, include: false, count: false, subquery: false };
+const EVERYTHING = { get: true, find: true, include: true, count: true, subquery: true };
 
 describe.skipIf(!server)(`what belongs to a game is as private as the game (${server?.database})`, () => {
   it.concurrent.each(CLASSES)('a private game\'s %s is read by its creator, invitees and players only', async (className) => {
