@@ -39,6 +39,7 @@ const HOSTILE_PATTERNS: Array<[string, RegExp]> = [
   ['(a|aa)*b', /may not repeat a group that itself repeats/],
   ['(.*a){12}', /may not repeat a group that itself repeats/],
   ['(a{1,100}){1,100}$', /may not repeat a group that itself repeats/],
+  ['((a{1,50}){1,50}){1,50}b', /may not repeat a group that itself repeats/],
   ['a{1,200}', /repetition count may be at most 100/],
   ['^(a*)\\1$', /may not refer back to a group/],
   ['x'.repeat(101), /at most 100 characters/],
@@ -108,8 +109,10 @@ describe.skipIf(!server)(`hostile requests (${server?.database})`, () => {
       const player = await newPlayer(name);
       const plain = await rest('GET', `classes/_User?where=${encodeURIComponent(JSON.stringify({ name: { $regex: `^${name}$` } }))}`, undefined, player);
       expect([plain.status, plain.body.results?.map((u: { objectId: string }) => u.objectId)]).toEqual([200, [player.user.id]]);
-      await Promise.all(Array.from({ length: 20 }, () =>
-        rest('GET', `classes/_User?where=${encodeURIComponent(JSON.stringify({ name: { $regex: '(a{1,100}){1,100}b' } }))}`, undefined, player)));
+      // Unbounded, each of these holds the embedded database for seconds.
+      const answers = await Promise.all(Array.from({ length: 5 }, () =>
+        rest('GET', `classes/_User?where=${encodeURIComponent(JSON.stringify({ name: { $regex: '((a{1,50}){1,50}){1,50}b' } }))}`, undefined, player)));
+      expect(answers.map((answer) => answer.status)).toEqual([400, 400, 400, 400, 400]);
       const health = await fetch(`${server!.url}health`);
       expect([health.status, await health.json()]).toEqual([200, { status: 'ok' }]);
       await expectStillServing();
