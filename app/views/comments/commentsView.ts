@@ -21,7 +21,7 @@ import { CommentListItemView } from './commentListItemView.ts';
 
 export const POLL_MS = 20_000;
 /** Comments asked for per request; a full answer is followed by the next page at once. */
-export const PAGE_SIZE = 200;
+export const PAGE_SIZE = 500;
 /** The top bar and the footer take this much of the screen's height. */
 const CHROME_PX = 125;
 
