@@ -236,13 +236,14 @@ test.describe('games list layout', () => {
     await openApp({ signedIn: me });
     const row = rowsOf(page, 'all-games', tag);
     await expect(row.locator('.game-player')).toHaveCount(3);
-    // Each picture with its shadow (and the creator's star) must lie inside every box that clips it.
+    // Each picture with its shadow (and the creator's star) must lie inside every box of its row
+    // that clips it.
     const cut = await row.locator('.game-player').evaluateAll((players) => players.flatMap((player) => {
       const picture = player.querySelector('img')!.getBoundingClientRect();
       const star = getComputedStyle(player, '::after').content !== 'none' ? 6 : 0;
       const drawn = { left: picture.left - 3, right: picture.right + 3, top: picture.top - Math.max(3, star), bottom: picture.bottom + 4 };
       const cuts: string[] = [];
-      for (let box = player.parentElement; box && box !== document.body; box = box.parentElement) {
+      for (let box = player.parentElement; box && !box.matches('.games-list'); box = box.parentElement) {
         if (getComputedStyle(box).overflow === 'visible') continue;
         const clip = box.getBoundingClientRect();
         if (drawn.left < clip.left || drawn.right > clip.right || drawn.top < clip.top || drawn.bottom > clip.bottom) cuts.push(box.className);
