@@ -147,3 +147,21 @@ describe.skipIf(!server)(`what belongs to a game is as private as the game (${se
     await expectStillServing();
   });
 });
+
+describe.skipIf(!server)(`readers of a private game (${server?.database})`, () => {
+  it('are all the invitees of invitations sent at once, as a new game sends them', async () => {
+    const ann = await newPlayer('Ann');
+    const invitees = await Promise.all(Array.from({ length: 10 }, (_, i) => newPlayer(`Invitee ${i}`)));
+    const game = await stored('Game', { name: `Match ${randomUUID()}`, creator: ann.user, startAt: new Date(Date.now() + 86_400_000), visibility: 'Private' });
+    const comment = await stored('Comment', { game, user: ann.user, body: 'Welcome' });
+    const sent = await Promise.all(invitees.map((invitee) => rest('POST', 'classes/GameInvitation', {
+      game: pointer(game), inviter: pointer(ann.user), invitee: pointer(invitee.user),
+    }, ann)));
+    expect(sent.map((s) => s.status)).toEqual(invitees.map(() => 201));
+    const sees = await Promise.all(invitees.map(async (invitee) => [
+      (await rest('GET', `classes/Game/${game.id}`, undefined, invitee)).status,
+      (await rest('GET', `classes/Comment/${comment.id}`, undefined, invitee)).status,
+    ]));
+    expect(sees).toEqual(invitees.map(() => [200, 200]));
+  });
+});
