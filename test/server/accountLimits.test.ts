@@ -59,7 +59,7 @@ describe.skipIf(!server)(`limits on guessing and flooding, as they ship (${serve
     const stranger = `nobody${unique()}@example.com`;
     while (attempts < 100) expect((await logIn(stranger, 'not-the-password')).body.code).toBe(101);
     const refused = await logIn(await account(), 'secret123');
-    expect(refused.body).toEqual({ code: 100, error: 'Too many log-in attempts from this address. Please wait 15 minutes and try again.' });
+    expect(refused).toEqual({ status: 429, body: { code: 100, error: 'Too many log-in attempts from this address. Please wait 15 minutes and try again.' } });
     const batch = await call('POST', 'batch', { requests: [{ method: 'POST', path: '/parse/login', body: { username: stranger, password: 'x' } }] });
     expect(batch.body).toEqual({ code: 100, error: 'Too many log-in attempts from this address. Please wait 15 minutes and try again.' });
   });
