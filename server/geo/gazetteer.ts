@@ -254,7 +254,10 @@ export class Gazetteer {
     // One slip anywhere; a second only after a first letter typed right, as a walk that may
     // change the first letter too reaches some ten times more of the index.
     this.nearKeys(head, 1, take);
-    if (slips > 1) {
+    // Towns two slips away rank below all those one slip away, unless they match more of the
+    // region and country typed: with a full list and nothing typed after the name, they cannot
+    // enter it.
+    if (slips > 1 && !(top.isFull() && qualifiers.words.length === 0)) {
       const first = head[0];
       this.nearKeys(head, slips, take, lowerBound(this.keys, first), lowerBound(this.keys, first + '\uffff'));
     }
@@ -525,6 +528,10 @@ class TopList {
 
   isEmpty(): boolean {
     return this.entries.length === 0;
+  }
+
+  isFull(): boolean {
+    return this.entries.length >= this.capacity;
   }
 
   mostMatched(): number {
