@@ -54,7 +54,9 @@ test.describe('shop', () => {
     const gameId = await makeGame(api, ann);
     await addProduct(api, `Ball ${tag}`);
     const gloves = await addProduct(api, `Gloves ${tag}`);
-    await openApp({ signedIn: ann, path: `games/${gameId}/shop` });
+    await openApp({ signedIn: ann, path: `games/${gameId}` });
+    await expect(activePage(page)).toHaveAttribute('id', 'game-show');
+    await page.evaluate((p) => { (window as any).Kavoro.router.navigate(p, { trigger: true }); }, `games/${gameId}/shop`);
     await row(page, `Ball ${tag}`).getByRole('link', { name: `Pick Ball ${tag}` }).click();
     await row(page, `Gloves ${tag}`).getByRole('link', { name: `Pick Gloves ${tag}` }).click();
     // The operators take the gloves out of stock while the organiser is picking.
@@ -71,7 +73,9 @@ test.describe('shop', () => {
     // The screen reacts again: leaving the gloves out, the order goes through.
     await row(page, `Gloves ${tag}`).getByRole('link', { name: `Leave out Gloves ${tag}` }).click();
     await activePage(page).getByRole('button', { name: 'Order' }).click();
-    await expect(page.locator('#shop .hud')).toBeVisible();
+    // A tap on the confirmation ends it at once, going back one step.
+    await page.locator('#shop .hud').click();
+    await expect(activePage(page)).toHaveAttribute('id', 'game-show');
     await expect.poll(async () => (await itemsOf(api, gameId)).map((items) => items.length)).toEqual([1]);
   });
 });

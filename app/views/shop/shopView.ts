@@ -89,6 +89,9 @@ export class ShopView extends PageView {
   /** The order and its items are stored: confirm. */
   orderItems() {
     pages.loading.hide();
+    // The confirmation covers the whole screen, so the screen may react again: a tap on it
+    // closes it early.
+    pages.startReacting(this.el);
     new HudView({ host: this.el, image: 'settings-saved-modal@2x.png', onFinish: () => this.hudClosed() });
   }
 
