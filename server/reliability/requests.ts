@@ -1,7 +1,7 @@
 // What the API takes in before Parse Server sees it: bodies of a size that fits the route, and a
 // clear 400 for the client mistakes that Parse Server would otherwise meet deep inside, as a
 // stack overflow or a database error answered with a 500.
-import express, { type Request, type RequestHandler } from 'express';
+import express, { type Request, type RequestHandler, type Response } from 'express';
 
 /**
  * Records are small: the longest texts (a game's description, a comment) are a few thousand
@@ -20,6 +20,11 @@ export const MAX_OBJECT_KEYS = 256;
 /** Parse's error codes for a malformed value and a malformed query. */
 const INVALID_JSON = 107;
 const INVALID_QUERY = 102;
+
+/** A refusal readable by the app from another origin (a phone shell's web view), as Parse's own answers are. */
+function refuse(res: Response, status: number, code: number, error: string) {
+  res.status(status).set('Access-Control-Allow-Origin', '*').json({ code, error });
+}
 
 const isFileUpload = (req: Request) => req.path.startsWith('/files/') || req.path === '/files';
 
@@ -40,10 +45,10 @@ export function requestBodies(): RequestHandler {
       if (!error) return next();
       const e = error as { type?: string; status?: number; message?: string };
       if (e.type === 'entity.too.large') {
-        return res.status(413).json({ code: INVALID_JSON, error: `The request body is larger than this route accepts (${JSON_BODY_LIMIT}).` });
+        return refuse(res, 413, INVALID_JSON, `The request body is larger than this route accepts (${JSON_BODY_LIMIT}).`);
       }
       if (e.type === 'entity.parse.failed') {
-        return res.status(400).json({ code: INVALID_JSON, error: `The request body is not valid JSON: ${e.message}` });
+        return refuse(res, 400, INVALID_JSON, `The request body is not valid JSON: ${e.message}`);
       }
       next(error);
     });
@@ -134,7 +139,7 @@ export function clientMistakes(): RequestHandler {
       }
     } catch (error) {
       if (!(error instanceof Mistake)) return next(error);
-      return res.status(400).json({ code: error.code, error: error.message });
+      return refuse(res, 400, error.code, error.message);
     }
     next();
   };

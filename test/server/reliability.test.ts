@@ -17,7 +17,7 @@ import { api, launch, launchRefused, newKeys, signUp, waitFor, type Running } fr
 function oneConnection(url: string) {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const send = (method: string, path: string, body?: string, sessionToken?: string) =>
-    new Promise<{ status: number; body: Record<string, unknown>; reused: boolean }>((resolve, reject) => {
+    new Promise<{ status: number; body: Record<string, unknown>; reused: boolean; origin?: string }>((resolve, reject) => {
       const req = request(`${url}${path}`, {
         method, agent,
         headers: {
@@ -28,7 +28,10 @@ function oneConnection(url: string) {
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (chunk) => { text += chunk; });
-        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text || '{}'), reused: req.reusedSocket }));
+        res.on('end', () => resolve({
+          status: res.statusCode!, body: JSON.parse(text || '{}'), reused: req.reusedSocket,
+          origin: res.headers['access-control-allow-origin'] as string | undefined,
+        }));
       });
       req.on('error', reject);
       req.end(body);
@@ -64,6 +67,7 @@ describe.runIf(server)('a malformed request', () => {
       expect(first.status).toBe(200);
       const bad = await connection.send(method, path, body, player.sessionToken);
       expect(bad.status, JSON.stringify(bad.body)).toBe(400);
+      expect(bad.origin, 'readable by the app from another origin').toBe('*');
       if (typeof message === 'string') expect(bad.body.error).toBe(message);
       else expect(bad.body.error).toMatch(message);
       const next = await connection.send('GET', 'parse/users/me', undefined, player.sessionToken);
