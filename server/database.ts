@@ -67,6 +67,6 @@ export async function startDatabase(options: { databaseUri: string; dataDir: str
   } catch (error) {
     await db?.close().catch(() => {});
     lock.release();
-    throw folderError(dir, error, 'opened') ?? error;
+    throw folderError(options.dataDir, error, 'opened') ?? error;
   }
 }

@@ -35,11 +35,15 @@ export function fileErrorCode(error: unknown): string | undefined {
   return undefined;
 }
 
+/** A data folder that the disk or the file system refuses, said in words. */
+export class FolderError extends Error {}
+
 /** An error that says in words what is wrong with the folder, or undefined when it is not about the folder. */
 export function folderError(dir: string, error: unknown, doing: string): Error | undefined {
+  if (error instanceof FolderError) return error;
   const code = fileErrorCode(error);
   if (!code) return undefined;
-  return new Error(`The data folder ${dir} cannot be ${doing}: ${REASONS[code]} (${code}).`, { cause: error });
+  return new FolderError(`The data folder ${dir} cannot be ${doing}: ${REASONS[code]} (${code}).`, { cause: error });
 }
 
 /**

@@ -2,7 +2,7 @@
 // is full. Parse Server reports both as a bare 500 (or, from inside a trigger, as a script
 // failure); clients get a 503 that says what is going on, so that they try again later.
 import type { ErrorRequestHandler, RequestHandler, Response } from 'express';
-import { fileErrorCode } from './dataFolder.ts';
+import { fileErrorCode, FolderError, FolderInUseError } from './dataFolder.ts';
 
 export const UNAVAILABLE_MESSAGE = 'The service is briefly unavailable. Please try again in a moment.';
 export const DISK_FULL_MESSAGE = 'The server has no room to save changes right now. Reading still works; please try again later.';
@@ -122,6 +122,7 @@ export async function databaseAnswers(sql: { one(query: string): Promise<unknown
 
 /** The reason a start failed, in words that point at the folder or the database to look at. */
 export function explainStartFailure(error: unknown, settings: { dataDir: string; databaseUri: string; host: string; port: number }): unknown {
+  if (error instanceof FolderError || error instanceof FolderInUseError) return error;
   const failure = classifyFailure(error);
   const detail = error instanceof Error ? error.message : String(error);
   if ((error as { code?: unknown }).code === 'EADDRINUSE') {

@@ -192,20 +192,21 @@ describe.runIf(server?.database === 'pglite' && canMount)('a full or unwritable 
   }, 120_000);
 
   it.each([
-    ['read-only', 'size=4m,ro', 'the file system is read-only (EROFS)'],
-    ['full', 'size=4m', 'the disk is full (ENOSPC)'],
-  ])('on a %s folder, the start says so in words', async (kind, options, reason) => {
+    ['a read-only folder', 'size=4m,ro', 'written: the file system is read-only (EROFS)'],
+    ['a full disk', 'size=4m', 'written: the disk is full (ENOSPC)'],
+    ['a disk too small for the database', 'size=20m', 'opened: the disk is full (ENOSPC)'],
+  ])('on %s, the start says so in words', async (kind, options, reason) => {
     const disk = smallDisk(options)!;
     try {
       // The folder itself must exist on the read-only disk: it is the one the server is given.
-      const dataDir = kind === 'full' ? join(disk.dir, 'data') : disk.dir;
-      if (kind === 'full') {
+      const dataDir = kind === 'a read-only folder' ? disk.dir : join(disk.dir, 'data');
+      if (kind === 'a full disk') {
         mkdirSync(dataDir);
         disk.fill();
       }
       const refused = await launchRefused({ dataDir, keys: newKeys() });
       expect(refused.code).toBe(1);
-      expect(refused.output).toContain(`Kavoro could not start: The data folder ${dataDir} cannot be written: ${reason}.`);
+      expect(refused.output).toContain(`Kavoro could not start: The data folder ${dataDir} cannot be ${reason}.`);
     } finally {
       disk.remove();
     }
