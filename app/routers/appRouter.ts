@@ -29,6 +29,9 @@ import { ResultsView } from '../views/results/resultsView.ts';
 import { NewResultView } from '../views/results/newResultView.ts';
 import { EditResultView } from '../views/results/editResultView.ts';
 import { ShowResultView } from '../views/results/showResultView.ts';
+import { FriendsView } from '../views/friends/friendsView.ts';
+import { NewFriendView } from '../views/friends/newFriendView.ts';
+import { ShowUserView } from '../views/users/showUserView.ts';
 
 // As with views: Backbone reads the route table while constructing, so it is given as a method.
 interface RouterInstance extends Backbone.Events {
@@ -67,6 +70,9 @@ export class AppRouter extends BaseRouter {
       'results/:id/new': 'newResult',
       'results/:id/edit': 'editResult',
       'results/:id': 'showResult',
+      friends: 'friends',
+      'friends-new': 'newFriends',
+      'users/:id': 'showUser',
     };
   }
 
@@ -179,6 +185,18 @@ export class AppRouter extends BaseRouter {
 
   showResult(id: string) {
     this.changePage(new ShowResultView({ resultId: id }));
+  }
+
+  friends() {
+    this.changePage(new FriendsView());
+  }
+
+  newFriends() {
+    this.changePage(new NewFriendView());
+  }
+
+  showUser(id: string) {
+    this.changePage(new ShowUserView({ userId: id }));
   }
 
   changePage(screen: ViewInstance) {

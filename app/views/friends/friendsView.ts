@@ -1,0 +1,70 @@
+// The friends list: the people the signed-in user has added, with a search over their names.
+// Only the user's own rows are read, so someone who added the user is not listed.
+import Parse from 'parse';
+import { Kavoro } from '../../app.ts';
+import { tpl } from '../../utils.ts';
+import { statusBar } from '../../platform/device.ts';
+import { Friendship } from '../../models/friendship.ts';
+import { alertKavoro } from '../alerts.ts';
+import { MenuView } from '../menuView.ts';
+import { PageView } from '../view.ts';
+import { FriendListItemView } from './friendListItemView.ts';
+import '../../styles/gameForms.css';
+import '../../styles/friends.css';
+
+export class FriendsView extends PageView {
+  static pageId = 'friends';
+  declare template: HandlebarsTemplateDelegate;
+  declare rows: FriendListItemView[];
+
+  events() {
+    return {
+      'input .search-friends': 'searchFriends',
+      'submit form': (e: JQuery.TriggeredEvent) => e.preventDefault(),
+    };
+  }
+
+  initialize() {
+    this.rows = [];
+    this.template = tpl.compile('friends/FriendsView');
+    this.render();
+    statusBar.styleLightContent();
+  }
+
+  render() {
+    this.$el.html(this.template({}));
+    new MenuView({ host: this.el });
+    this.renderFriends();
+    return this;
+  }
+
+  renderFriends() {
+    new Parse.Query(Friendship).equalTo('user', Kavoro.currentUser()).include('friend').find().then((friendships) => {
+      const $list = this.$('.friends-list');
+      for (const friendship of friendships) {
+        const friend = friendship.get('friend') as Parse.User | undefined;
+        // A friend whose account is gone comes back as a bare pointer and has nothing to show.
+        if (!friend?.isDataAvailable()) continue;
+        const row = new FriendListItemView({ model: friend });
+        this.rows.push(row);
+        $list.append(row.render().el);
+      }
+      this.searchFriends();
+    }, (error: Parse.Error) => {
+      alertKavoro('We could not retrieve your friends. Error: ' + error.message);
+    });
+  }
+
+  /** The search text is a case-insensitive pattern; one that does not compile changes nothing. */
+  searchFriends() {
+    let pattern: RegExp;
+    try {
+      pattern = new RegExp(String(this.$('.search-friends').val() ?? ''), 'i');
+    } catch {
+      return;
+    }
+    for (const row of this.rows) row.el.hidden = !row.matches(pattern);
+  }
+}
+
+Kavoro.FriendsView = FriendsView;

@@ -1,0 +1,172 @@
+// A player's profile: the picture, name, position and record with the won/lost/drawn chart in a
+// fixed header, then the results of the games the player took part in and the three badge
+// counts, under two tabs. The own profile has "Menu" and "Edit"; another's has "Back".
+import Parse from 'parse';
+import { Kavoro } from '../../app.ts';
+import { tpl } from '../../utils.ts';
+import { statusBar } from '../../platform/device.ts';
+import { alertKavoro } from '../alerts.ts';
+import { showHeaderBackdrop } from '../backdrops.ts';
+import { MenuView, userPicture } from '../menuView.ts';
+import { countOf, drawWinLossChart } from '../winLossChart.ts';
+import { PageView, type ViewOptions } from '../view.ts';
+import { profileResultsQuery } from './profileResults.ts';
+import { UserResultListItemView } from './userResultListItemView.ts';
+import '../../styles/results.css';
+import '../../styles/users.css';
+
+// A game holds at most twice the largest team size, so this many players cover every listed game.
+const MOST_PLAYERS_PER_GAME = 22;
+/** The tab bar's height: the room the lists keep free above them while it is pinned. */
+const TAB_BAR_PX = 44;
+/** Scroll events closer together than this belong to one gesture. */
+const GESTURE_GAP_MS = 250;
+
+export class ShowUserView extends PageView {
+  static pageId = 'user-show';
+  declare template: HandlebarsTemplateDelegate;
+  declare userId: string;
+  declare user: Parse.User | undefined;
+  declare pinned: boolean;
+  declare lastScrollAt: number;
+
+  events() {
+    return {
+      'click .show-results': 'showResults',
+      'click .show-badges': 'showBadges',
+    };
+  }
+
+  initialize(options: ViewOptions & { userId?: string }) {
+    this.userId = String(options.userId ?? '');
+    this.user = undefined;
+    this.pinned = false;
+    this.lastScrollAt = -Infinity;
+    this.template = tpl.compile('users/ShowUserView');
+    statusBar.styleLightContent();
+    new Parse.Query(Parse.User).get(this.userId).then((user) => {
+      this.user = user;
+      this.render();
+    }, (error: Parse.Error) => {
+      alertKavoro('Could not retrieve user. Error: ' + error.message);
+      // Nothing to show, but the way back stays.
+      this.$el.html(this.template({}));
+      this.$('.menu-button, .edit-profile, .profile-header, .profile-body, .profile-footer').remove();
+    });
+  }
+
+  isOwnProfile(): boolean {
+    return !!this.user && this.user.id === Kavoro.currentUser()?.id;
+  }
+
+  render() {
+    const user = this.user;
+    if (!user) return this;
+    const counts = { won: countOf(user.get('won')), lost: countOf(user.get('lost')), drawn: countOf(user.get('drawn')) };
+    this.$el.html(this.template({
+      name: user.get('name'),
+      position: user.get('position'),
+      ...counts,
+      manOfMatchBadges: countOf(user.get('manOfMatchBadges')),
+      bestGoalBadges: countOf(user.get('bestGoalBadges')),
+      criticalPlayerBadges: countOf(user.get('criticalPlayerBadges')),
+    }));
+    if (this.isOwnProfile()) new MenuView({ host: this.el });
+    drawWinLossChart(this.$('.win-loss-chart')[0], counts);
+    // Scroll events do not bubble, so the scrolling area is watched directly.
+    this.$('.profile-content').on('scroll', () => this.onScroll());
+    this.renderResults();
+    this.renderAvatar();
+    this.checkManageable();
+    return this;
+  }
+
+  renderResults() {
+    profileResultsQuery(Parse, this.user!).find().then((results) => {
+      // A result whose game has gone has nothing to show.
+      const shown = results.filter((result) => (result.get('game') as Parse.Object | undefined)?.isDataAvailable());
+      if (shown.length === 0 && this.isOwnProfile()) {
+        this.showEmptyState();
+        return;
+      }
+      this.appendResults(shown);
+    }, () => {
+      if (this.isOwnProfile()) this.showEmptyState();
+    });
+  }
+
+  /** The rows at once, then the players of all their games in one query rather than one per row. */
+  appendResults(results: Parse.Object[]) {
+    const $list = this.$('.profile-results');
+    const rows = results.map((result) => new UserResultListItemView({ model: result }));
+    for (const row of rows) $list.append(row.render().el);
+    if (rows.length === 0) return;
+    const games = rows.map((row) => row.game);
+    new Parse.Query('Player').containedIn('game', games).include('user').limit(games.length * MOST_PLAYERS_PER_GAME).find().then((players) => {
+      for (const row of rows) {
+        row.renderPlayers(players.filter((player) => (player.get('game') as Parse.Object | undefined)?.id === row.game.id));
+      }
+    }, (error: Parse.Error) => alertKavoro('We could not get any players. Error: ' + error.message));
+  }
+
+  /** The header picture follows the picture rule; only the thumbnail makes the blurred backdrop. */
+  renderAvatar() {
+    this.$('.profile-picture').attr('src', userPicture(this.user));
+    showHeaderBackdrop(this.$('.profile-header'), this.user!.get('avatarThumbnail') as Parse.File | undefined);
+  }
+
+  checkManageable() {
+    if (this.isOwnProfile()) this.$('.back-button').remove();
+    else this.$('.menu-button, .edit-profile, #menu-panel').remove();
+  }
+
+  showResults(e?: JQuery.TriggeredEvent) {
+    e?.preventDefault();
+    this.selectTab('.show-results');
+    this.$('.badges-list').prop('hidden', true);
+    this.$('.profile-results').prop('hidden', false);
+  }
+
+  showBadges(e?: JQuery.TriggeredEvent) {
+    e?.preventDefault();
+    this.selectTab('.show-badges');
+    this.$('.profile-results').prop('hidden', true);
+    this.$('.badges-list').prop('hidden', false);
+  }
+
+  showEmptyState() {
+    this.$('.profile-results').prop('hidden', true);
+    this.$('.profile-empty, .profile-footer').prop('hidden', false);
+  }
+
+  /**
+   * At the start of each scroll gesture: while the lists' top lies within a tab bar's height below
+   * the top of the scrolling area the bar is pinned there, and the lists keep its room free so
+   * that nothing jumps; back at the very top, or further down, it is released.
+   */
+  onScroll() {
+    const now = performance.now();
+    const gestureStarts = now - this.lastScrollAt > GESTURE_GAP_MS;
+    this.lastScrollAt = now;
+    if (!gestureStarts) return;
+    const content = this.$('.profile-content')[0];
+    const lists = this.$('.profile-lists')[0];
+    if (!content || !lists) return;
+    const distance = Math.round(lists.getBoundingClientRect().top - content.getBoundingClientRect().top);
+    if (distance > 0 && distance <= TAB_BAR_PX) this.pin(true);
+    else if (this.pinned && (distance === 0 || distance > TAB_BAR_PX)) this.pin(false);
+  }
+
+  private pin(pinned: boolean) {
+    this.pinned = pinned;
+    this.$('.profile-tabs').toggleClass('pinned', pinned);
+    this.$('.profile-results, .badges-list').css('margin-top', pinned ? TAB_BAR_PX + 'px' : '');
+  }
+
+  private selectTab(selector: string) {
+    this.$('.profile-tabs .tab').removeClass('active').removeAttr('aria-current');
+    this.$(selector).addClass('active').attr('aria-current', 'true');
+  }
+}
+
+Kavoro.ShowUserView = ShowUserView;

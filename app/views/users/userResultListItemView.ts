@@ -1,0 +1,68 @@
+// One result on a player's profile: the game's name, its players in two columns around the
+// score, and how long ago (or how soon) the game starts. A tap opens the result screen.
+import type Parse from 'parse';
+import { formatDistanceStrict } from 'date-fns';
+import { Kavoro } from '../../app.ts';
+import { tpl } from '../../utils.ts';
+import { GamePlayersView } from '../games/gamePlayersView.ts';
+import { View, type ViewOptions } from '../view.ts';
+
+const PLAYERS_PER_TEAM = 4;
+
+/** "3 days ago" for a game started three days before `now`, "in 2 hours" for one still ahead. */
+export function relativeGameTime(startAt: Date, now: Date): string {
+  return formatDistanceStrict(startAt, now, { addSuffix: true });
+}
+
+export interface UserResultListItemOptions extends ViewOptions {
+  model: Parse.Object;
+}
+
+export class UserResultListItemView extends View {
+  declare template: HandlebarsTemplateDelegate;
+  declare result: Parse.Object;
+  declare game: Parse.Object;
+
+  constructor(options: UserResultListItemOptions) {
+    super({ tagName: 'li', className: 'result-row user-result-row', ...options });
+  }
+
+  events() {
+    return { click: 'showResult' };
+  }
+
+  initialize(options: UserResultListItemOptions) {
+    this.result = options.model;
+    this.game = this.result.get('game') as Parse.Object;
+    this.template = tpl.compile('users/UserResultListItemView');
+  }
+
+  render() {
+    const startAt = this.game.get('startAt') as Date | undefined;
+    this.$el.html(this.template({
+      name: this.game.get('name'),
+      teamAScore: this.result.get('teamAScore') ?? 0,
+      teamBScore: this.result.get('teamBScore') ?? 0,
+      time: startAt instanceof Date ? relativeGameTime(startAt, new Date()) : '',
+    }));
+    this.$el.attr({ 'data-result-id': this.result.id ?? '', 'data-game-id': this.game.id ?? '' });
+    return this;
+  }
+
+  /** The first, third, fifth and seventh players under team A; the second, fourth ... under team B. */
+  renderPlayers(players: Parse.Object[]) {
+    const $a = this.$('.team-a').empty();
+    const $b = this.$('.team-b').empty();
+    players.slice(0, 2 * PLAYERS_PER_TEAM).forEach((player, i) => {
+      (i % 2 === 0 ? $a : $b).append(new GamePlayersView({ player }).render({ animated: false }).el);
+    });
+  }
+
+  showResult(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    Kavoro.router?.navigate('results/' + this.result.id, { trigger: true });
+  }
+}
+
+Kavoro.UserResultListItemView = UserResultListItemView;
