@@ -30,6 +30,7 @@ import { accountOptions, onlyFromThisMachine } from './http/accounts.ts';
 import { surviveFaults, trackRequests } from './http/faults.ts';
 import { securityHeaders } from './http/headers.ts';
 import { healthHandler } from './http/health.ts';
+import { ensureIndexes, retireUndeclaredIndexes } from './indexes.ts';
 import { requestChecks } from './http/requestChecks.ts';
 
 interface ParseServerInstance {
@@ -152,9 +153,11 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const sql = parse.config.databaseController.adapter._client;
   // Instances sharing a database set up its schema one after another.
   const schemaLock = database.embedded ? undefined : await holdSchemaLock(sql as never);
+  await retireUndeclaredIndexes(sql as never, classes);
   await parse.start();
   for (const statement of [...EXTRA_INDEXES_SQL, SEATS_TABLE_SQL, FILES_TABLE_SQL, ...TEAM_MEMBERS_GO_WITH_TEAM_SQL, ...BADGES_SQL]) await sql.none(statement);
   for (const statement of GAME_ACCESS_SQL) await sql.none(statement);
+  await ensureIndexes(sql as never, classes);
   await schemaLock?.release();
   // The embedded database serves this one instance; an external one may be shared by several.
   if (!database.embedded) await streams.relayThrough(sql as unknown as Parameters<PushStreams['relayThrough']>[0]);
