@@ -2,6 +2,7 @@
 // DATABASE_URI is given, otherwise an embedded PGlite kept in the data folder and served on a
 // loopback port, so that a newcomer needs no database server.
 import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { PGLiteSocketServer } from '@electric-sql/pglite-socket';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -43,7 +44,8 @@ export async function startDatabase(options: { databaseUri: string; dataDir: str
   let db: PGlite | undefined;
   try {
     mkdirSync(dir, { recursive: true });
-    db = await PGlite.create(dir);
+    // pg_trgm serves the user search's index (server/indexes.ts).
+    db = await PGlite.create(dir, { extensions: { pg_trgm } });
     await db.exec(POSTGIS_SHIM);
     // Parse Server keeps a pool of connections; the socket server multiplexes them onto the one
     // PGlite session, running one transaction at a time.

@@ -47,7 +47,7 @@ export const classes: ClassDefinition[] = [
       won: count, lost: count, drawn: count,
       manOfMatchBadges: count, bestGoalBadges: count, criticalPlayerBadges: count,
     },
-    indexes: { name_1: { name: 1 } },
+    indexes: { _User_name: { name: 1 } },
     // Sign-up is the one write open to signed-out visitors.
     classLevelPermissions: signedInOnly({ create: { '*': true }, protectedFields: { '*': PRIVATE_USER_FIELDS } }),
   },
@@ -57,43 +57,43 @@ export const classes: ClassDefinition[] = [
       name: text, description: text, startAt: time, location: text, geoPoint: { type: 'GeoPoint' },
       visibility: text, teamSize: text, creator: user, headerBackground: file,
     },
-    indexes: { startAt_1: { startAt: 1 }, creator_1: { creator: 1 } },
+    indexes: { Game_startAt: { startAt: 1 }, Game_creator: { creator: 1 } },
     classLevelPermissions: signedInOnly(),
   },
   {
     className: 'Player',
     fields: { game, user },
-    indexes: { game_1: { game: 1 }, user_1: { user: 1 } },
+    indexes: { Player_game: { game: 1 }, Player_user: { user: 1 } },
     classLevelPermissions: signedInOnly(),
   },
   {
     className: 'GameInvitation',
     fields: { game, inviter: user, invitee: user },
-    indexes: { invitee_1: { invitee: 1 }, game_1: { game: 1 } },
+    indexes: { GameInvitation_invitee: { invitee: 1 }, GameInvitation_game: { game: 1 } },
     classLevelPermissions: signedInOnly(),
   },
   {
     className: 'Comment',
     fields: { user, game, body: text },
-    indexes: { game_1_createdAt_1: { game: 1, createdAt: 1 } },
+    indexes: { Comment_game_createdAt: { game: 1, createdAt: 1 } },
     classLevelPermissions: signedInOnly(),
   },
   {
     className: 'Result',
     fields: { game, teamAScore: count, teamBScore: count },
-    indexes: { game_1: { game: 1 } },
+    // Looked up by game through the unique index of one result per game (server/indexes.ts).
     classLevelPermissions: signedInOnly(),
   },
   {
     className: 'Nomination',
     fields: { user, game, nominator: user, category: text },
-    indexes: { game_1_nominator_1: { game: 1, nominator: 1 } },
+    indexes: { Nomination_game_nominator: { game: 1, nominator: 1 } },
     classLevelPermissions: signedInOnly(),
   },
   {
     className: 'Payment',
     fields: { game, user },
-    indexes: { game_1: { game: 1 } },
+    indexes: { Payment_game: { game: 1 } },
     classLevelPermissions: signedInOnly(),
   },
   {
@@ -105,38 +105,38 @@ export const classes: ClassDefinition[] = [
   {
     className: 'Order',
     fields: { user, game },
-    indexes: { game_1: { game: 1 } },
+    indexes: { Order_game: { game: 1 } },
     classLevelPermissions: signedInOnly(),
   },
   {
     className: 'OrderItem',
     fields: { order: pointer('Order'), product: pointer('Product') },
-    indexes: { order_1: { order: 1 } },
+    indexes: { OrderItem_order: { order: 1 } },
     classLevelPermissions: signedInOnly(),
   },
   {
     className: 'Team',
     fields: { name: text, manager: user, logo: file, won: count, lost: count, drawn: count },
-    indexes: { manager_1: { manager: 1 }, name_1: { name: 1 } },
+    indexes: { Team_manager: { manager: 1 }, Team_name: { name: 1 } },
     classLevelPermissions: signedInOnly(),
   },
   {
     className: 'TeamMember',
     fields: { team: pointer('Team'), user },
-    indexes: { team_1: { team: 1 }, user_1: { user: 1 } },
+    indexes: { TeamMember_team: { team: 1 }, TeamMember_user: { user: 1 } },
     classLevelPermissions: signedInOnly(),
   },
   {
     className: 'Friendship',
     fields: { user, friend: user },
-    indexes: { user_1: { user: 1 } },
+    indexes: { Friendship_user: { user: 1 } },
     classLevelPermissions: signedInOnly(),
   },
   {
     className: '_Installation',
     // The signed-in user of the device, recorded by the server, so that notices can skip the author's own devices.
     fields: { user },
-    indexes: { installationId_1: { installationId: 1 } },
+    indexes: { _Installation_installationId: { installationId: 1 } },
     // Devices register and change their channels when signed in; nobody lists or deletes them.
     classLevelPermissions: signedInOnly({ find: nobody, count: nobody, delete: nobody }),
   },
@@ -157,18 +157,14 @@ export const classes: ClassDefinition[] = [
   },
 ];
 
-/** Indexes that the declaration above cannot express. */
+/**
+ * Set-up SQL run at every start before the indexes are made sure of (server/indexes.ts holds the
+ * indexes that the declaration above cannot express, unique ones among them).
+ */
 export const EXTRA_INDEXES_SQL = [
-  // Parse looks sessions up by token on every request but makes no index for it on PostgreSQL.
-  'CREATE INDEX IF NOT EXISTS "_Session_sessionToken_1" ON "_Session" ("sessionToken")',
-  // One vote per nominator, game and category, also when two arrive at once.
-  'CREATE UNIQUE INDEX IF NOT EXISTS "Nomination_one_vote" ON "Nomination" ("game", "nominator", "category")',
-  // One result per game, also when two arrive at once.
-  'CREATE UNIQUE INDEX IF NOT EXISTS "Result_one_per_game" ON "Result" ("game")',
   // One payment mark per game and player, so that unmarking always unmarks. Marks doubled
   // before this rule are folded into the oldest one first.
   `DELETE FROM "Payment" a USING "Payment" b
    WHERE a."game" = b."game" AND a."user" = b."user"
      AND (a."createdAt", a."objectId") > (b."createdAt", b."objectId")`,
-  'CREATE UNIQUE INDEX IF NOT EXISTS "Payment_one_mark" ON "Payment" ("game", "user")',
 ];

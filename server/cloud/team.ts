@@ -17,28 +17,9 @@ export const TEAM_MEMBERS_GO_WITH_TEAM_SQL = [
    END $$`,
   `CREATE OR REPLACE TRIGGER kavoro_team_members_go AFTER DELETE ON "Team"
    FOR EACH ROW EXECUTE FUNCTION kavoro_team_members_go()`,
-  // Index names are database-wide, and the declared ones ("user_1", "name_1") are claimed by
-  // whichever class is created first, leaving the others without. The teams screens' queries
-  // (memberships by user and by team, teams by manager, users by name for the member picker)
-  // get an index of their own whenever none leads with their column.
-  indexLedBy('TeamMember', 'user', 'kavoro_team_member_user'),
-  indexLedBy('TeamMember', 'team', 'kavoro_team_member_team'),
-  indexLedBy('Team', 'manager', 'kavoro_team_manager'),
-  indexLedBy('_User', 'name', 'kavoro_user_name'),
+  // The teams screens' queries (memberships by user and by team, teams by manager, users by
+  // name) are served by the schema's declared indexes, which server/indexes.ts makes sure of.
 ];
-
-function indexLedBy(table: string, column: string, name: string) {
-  return `DO $$ BEGIN
-    IF NOT EXISTS (
-      SELECT 1 FROM pg_index i
-      JOIN pg_class t ON t.oid = i.indrelid
-      JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = i.indkey[0]
-      WHERE t.relname = '${table}' AND a.attname = '${column}'
-    ) THEN
-      CREATE INDEX IF NOT EXISTS "${name}" ON "${table}" ("${column}");
-    END IF;
-  END $$`;
-}
 
 export function teamTriggers(rules: Rules) {
   const { Parse } = rules;
