@@ -31,7 +31,7 @@ import { surviveFaults, trackRequests } from './http/faults.ts';
 import { securityHeaders } from './http/headers.ts';
 import { healthHandler } from './http/health.ts';
 import { ensureIndexes, retireUndeclaredIndexes } from './indexes.ts';
-import { requestChecks } from './http/requestChecks.ts';
+import { requestChecks, transactionFailures } from './http/requestChecks.ts';
 
 interface ParseServerInstance {
   start(): Promise<ParseServerInstance>;
@@ -77,6 +77,14 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   // The port first: a server that cannot have it never opens the database.
   const address = await listen(http, settings.port, settings.host);
   const database = await startDatabase(settings).catch(async (error) => { await httpStop.stop(0); throw error; });
+  // PostgreSQL stops a statement that runs too long and a transaction left open, on every
+  // connection (node-postgres reads libpq's PGOPTIONS; Parse Server's own options have no place
+  // for them). The embedded database cannot interrupt a statement: its requests are bounded before
+  // they reach it, and a connection that holds it without a word is cut off (see database.ts).
+  if (!database.embedded) {
+    const limits = `-c statement_timeout=${settings.queryTimeoutMs} -c idle_in_transaction_session_timeout=${settings.queryTimeoutMs}`;
+    process.env.PGOPTIONS = [limits, process.env.PGOPTIONS].filter(Boolean).join(' ');
+  }
   const localHost = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host;
   const url = `http://${localHost.includes(':') ? `[${localHost}]` : localHost}:${address.port}/`;
   const publicUrl = `${settings.publicUrl || url.slice(0, -1)}/`;
@@ -139,15 +147,6 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     logsFolder: join(settings.dataDir, 'logs'),
     logLevel: 'warn',
     ...accountOptions(settings.limits),
-    // PostgreSQL stops a statement that runs too long and a transaction left open; the embedded
-    // database cannot interrupt a statement, and its requests are bounded before they reach it.
-    ...(database.embedded ? {} : {
-      databaseOptions: {
-        statement_timeout: settings.queryTimeoutMs, idle_in_transaction_session_timeout: settings.queryTimeoutMs,
-        // A database that stops answering altogether (a network fault) is given up on a little later.
-        query_timeout: settings.queryTimeoutMs + 5000,
-      },
-    }),
     loggerAdapter: new ServiceLog({ logsFolder: join(settings.dataDir, 'logs'), logLevel: 'warn' }),
   });
   const sql = parse.config.databaseController.adapter._client;
@@ -163,7 +162,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   if (!database.embedded) await streams.relayThrough(sql as unknown as Parameters<PushStreams['relayThrough']>[0]);
 
   app.use('/parse', requestBodies(), clientMistakes(), requestChecks({ embedded: database.embedded }), failureAnswers(() => databaseAnswers(sql as never)));
-  app.use('/parse', surviveFaults(() => parse.app));
+  app.use('/parse', surviveFaults(() => parse.app), transactionFailures);
   apiReady = true;
   app.use('/dashboard', productDashboard(settings, `${publicUrl}parse`));
   if (!settings.production) {

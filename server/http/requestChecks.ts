@@ -2,7 +2,7 @@
 // stored, client patterns that could hold the database, and transactions that the embedded
 // database cannot run. Runs inside Parse Server's app, after it has read the body and before
 // any route or trigger.
-import type { RequestHandler } from 'express';
+import type { ErrorRequestHandler, RequestHandler } from 'express';
 import { patternProblem } from './patterns.ts';
 import { typedValueProblem } from './typedValues.ts';
 
@@ -51,3 +51,26 @@ export function requestChecks(options: { embedded: boolean }): RequestHandler {
     next();
   };
 }
+
+/**
+ * A transactional batch that is refused part-way is rolled back, and Parse Server hands what went
+ * wrong on as an error that it answers with a bare 500. While that answer is not yet sent, the
+ * client gets a 400 with the refusal instead. Failures of the database itself are left as they are.
+ */
+export const transactionFailures: ErrorRequestHandler = (error, req, res, next) => {
+  const transactional = req.path === '/batch' && (req.body as { transaction?: unknown } | undefined)?.transaction === true;
+  if (!transactional || res.headersSent) return next(error);
+  const failed = error as { response?: unknown; name?: unknown } | null;
+  if (Array.isArray(failed?.response)) {
+    const refused = failed.response.find((answer) => answer && typeof answer.error === 'object')?.error as { code?: unknown; error?: unknown } | undefined;
+    if (typeof refused?.code === 'number') {
+      return res.status(400).json({ code: refused.code, error: `Nothing in the batch was stored: ${String(refused.error)}` });
+    }
+  }
+  // On PostgreSQL the rollback itself reports the refusal, as the driver's batch error, without
+  // the requests' answers: the client learns that the batch was refused, not which request.
+  if (failed?.name === 'BatchError') {
+    return res.status(400).json({ code: OPERATION_FORBIDDEN, error: 'Nothing in the batch was stored: one of its requests was refused. Send them without "transaction" to see each answer.' });
+  }
+  next(error);
+};

@@ -17,7 +17,11 @@ export interface SchemaLock { release(): Promise<void> }
 export async function holdSchemaLock(pool: Pool): Promise<SchemaLock> {
   const connection = await pool.connect();
   try {
+    // Waiting for the lock may last longer than any one query is allowed to (KAVORO_QUERY_TIMEOUT);
+    // the connection's own limit comes back once the lock is held.
+    await connection.any('SET statement_timeout = 0');
     await connection.any('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK_KEY]);
+    await connection.any('RESET statement_timeout');
   } catch (error) {
     connection.done();
     throw error;

@@ -148,7 +148,7 @@ describe.skipIf(!server)(`hostile requests (${server?.database})`, () => {
       expect(await new Parse.Query('Team').equalTo('name', name).count(master)).toBe(2);
       const other = `Batch team ${unique()}`;
       const refused = await rest('POST', 'batch', saves(player, other, 42), player);
-      expect(refused.status).toBeGreaterThanOrEqual(400);
+      expect(refused).toEqual({ status: 400, body: { code: 119, error: expect.stringMatching(/^Nothing in the batch was stored: one of its requests was refused/) } });
       expect(await new Parse.Query('Team').equalTo('name', other).count(master)).toBe(0);
       await expectStillServing();
     });
