@@ -19,8 +19,6 @@ import '../../styles/users.css';
 const MOST_PLAYERS_PER_GAME = 22;
 /** The tab bar's height: the room the lists keep free above them while it is pinned. */
 const TAB_BAR_PX = 44;
-/** Scroll events closer together than this belong to one gesture. */
-const GESTURE_GAP_MS = 250;
 
 export class ShowUserView extends PageView {
   static pageId = 'user-show';
@@ -28,7 +26,6 @@ export class ShowUserView extends PageView {
   declare userId: string;
   declare user: Parse.User | undefined;
   declare pinned: boolean;
-  declare lastScrollAt: number;
 
   events() {
     return {
@@ -41,7 +38,6 @@ export class ShowUserView extends PageView {
     this.userId = String(options.userId ?? '');
     this.user = undefined;
     this.pinned = false;
-    this.lastScrollAt = -Infinity;
     this.template = tpl.compile('users/ShowUserView');
     statusBar.styleLightContent();
     new Parse.Query(Parse.User).get(this.userId).then((user) => {
@@ -73,8 +69,11 @@ export class ShowUserView extends PageView {
     }));
     if (this.isOwnProfile()) new MenuView({ host: this.el });
     drawWinLossChart(this.$('.win-loss-chart')[0], counts);
-    // Scroll events do not bubble, so the scrolling area is watched directly.
-    this.$('.profile-content').on('scroll', () => this.onScroll());
+    // Scroll events do not bubble, so the scrolling area is watched directly. The wheel and the
+    // finger are heard before the list moves only by a listener that is not passive.
+    const content = this.$('.profile-content')[0];
+    for (const type of ['wheel', 'touchstart']) content.addEventListener(type, () => this.onScroll(), { passive: false });
+    content.addEventListener('scroll', () => this.onScroll(), { passive: true });
     this.renderResults();
     this.renderAvatar();
     this.checkManageable();
@@ -140,15 +139,13 @@ export class ShowUserView extends PageView {
   }
 
   /**
-   * At the start of each scroll gesture: while the lists' top lies within a tab bar's height below
-   * the top of the scrolling area the bar is pinned there, and the lists keep its room free so
-   * that nothing jumps; back at the very top, or further down, it is released.
+   * While the lists' top lies within a tab bar's height below the top of the scrolling area the
+   * bar is pinned there, and the lists keep its room free so that nothing jumps; back at the very
+   * top it is released. Measured when a gesture begins (a wheel turn or a finger touching, before
+   * the list has moved, since one turn of a wheel can carry the list past the bar at once) and at
+   * every scroll step after.
    */
   onScroll() {
-    const now = performance.now();
-    const gestureStarts = now - this.lastScrollAt > GESTURE_GAP_MS;
-    this.lastScrollAt = now;
-    if (!gestureStarts) return;
     const content = this.$('.profile-content')[0];
     const lists = this.$('.profile-lists')[0];
     if (!content || !lists) return;
