@@ -76,19 +76,31 @@ const NOTHING = { get: false, find: false, include: false, count: false, subquer
 const EVERYTHING = { get: true, find: true, include: true, count: true, subquery: true };
 
 describe.skipIf(!server)(`what belongs to a game is as private as the game (${server?.database})`, () => {
-  it.concurrent.each(CLASSES)('a private game\'s %s is read by its creator, invitees and players only', async (className) => {
-    const setup = await gameWithRecords('Private');
-    const record = setup.records[className];
-    const insiders = organiserOnly(className) ? [setup.ann] : [setup.ann, setup.bob, setup.carl];
-    for (const player of insiders) expect(await readsOf(player, className, record, setup)).toEqual(EVERYTHING);
-    for (const player of [setup.dave, ...(organiserOnly(className) ? [setup.bob, setup.carl] : [])]) {
-      expect(await readsOf(player, className, record, setup)).toEqual(NOTHING);
+  /** What each of Ann, Bob, Carl and Dave reads of each record, class by class. */
+  async function whoReads(setup: Setup) {
+    const everyone = { Ann: setup.ann, Bob: setup.bob, Carl: setup.carl, Dave: setup.dave };
+    const table: Record<string, Record<string, unknown>> = {};
+    for (const className of CLASSES) {
+      const reads = await Promise.all(Object.values(everyone).map((p) => readsOf(p, className, setup.records[className], setup)));
+      table[className] = Object.fromEntries(Object.keys(everyone).map((name, i) => [name, reads[i]]));
     }
+    return table;
+  }
+
+  it("reads a private game's records only as its creator, invitees and players, and orders only as their organiser", async () => {
+    const table = await whoReads(await gameWithRecords('Private'));
+    const expected = Object.fromEntries(CLASSES.map((c) => [c, organiserOnly(c)
+      ? { Ann: EVERYTHING, Bob: NOTHING, Carl: NOTHING, Dave: NOTHING }
+      : { Ann: EVERYTHING, Bob: EVERYTHING, Carl: EVERYTHING, Dave: NOTHING }]));
+    expect(table).toEqual(expected);
   });
 
-  it.concurrent.each(CLASSES.filter((c) => !organiserOnly(c)))('a public game\'s %s is read by everyone signed in', async (className) => {
-    const setup = await gameWithRecords('Public');
-    expect(await readsOf(setup.dave, className, setup.records[className], setup)).toEqual(EVERYTHING);
+  it("reads a public game's records as everyone signed in, and orders only as their organiser", async () => {
+    const table = await whoReads(await gameWithRecords('Public'));
+    const expected = Object.fromEntries(CLASSES.map((c) => [c, organiserOnly(c)
+      ? { Ann: EVERYTHING, Bob: NOTHING, Carl: NOTHING, Dave: NOTHING }
+      : { Ann: EVERYTHING, Bob: EVERYTHING, Carl: EVERYTHING, Dave: EVERYTHING }]));
+    expect(table).toEqual(expected);
   });
 
   it("hides a game's records when it turns private and shows them when it turns public again", async () => {
