@@ -5,6 +5,7 @@ import { fileTriggers } from './file.ts';
 import { friendshipTriggers } from './friendship.ts';
 import { gameTriggers } from './game.ts';
 import { gameInvitationTriggers } from './gameInvitation.ts';
+import { gameListFunctions } from './nearby.ts';
 import { gameRecordTriggers } from './gameRecords.ts';
 import { installationTriggers } from './installation.ts';
 import { nominationTriggers } from './nomination.ts';
@@ -14,6 +15,7 @@ import { Rules, type ParseSDK } from './rules.ts';
 import { Seats, type Sql } from './seats.ts';
 import { teamTriggers } from './team.ts';
 import { userTriggers } from './user.ts';
+import { userSearchFunctions } from './userSearch.ts';
 
 export function registerCloud(Parse: ParseSDK, sql: () => Sql) {
   const rules = new Rules(Parse, sql);
@@ -22,6 +24,7 @@ export function registerCloud(Parse: ParseSDK, sql: () => Sql) {
   orderFunctions(rules, sql as unknown as () => TxSql);
   for (const register of [
     userTriggers, gameTriggers, gameInvitationTriggers, commentTriggers,
-    gameRecordTriggers, nominationTriggers, teamTriggers, friendshipTriggers, installationTriggers, fileTriggers,
+    gameRecordTriggers, nominationTriggers, teamTriggers, friendshipTriggers, installationTriggers, fileTriggers, gameListFunctions,
+    userSearchFunctions,
   ]) register(rules);
 }
