@@ -251,16 +251,14 @@ export class Gazetteer {
       if (centre) score -= DISTANCE_WEIGHT * Math.log1p(distanceKm(centre, this.lat[city], this.lng[city]) / DISTANCE_SCALE_KM);
       top.add(city, this.matchedQualifiers(city, qualifiers), score);
     };
-    // One slip anywhere; a second only after a first letter typed right, as a walk that may
-    // change the first letter too reaches some ten times more of the index.
-    this.nearKeys(head, 1, take);
-    // Towns two slips away rank below all those one slip away, unless they match more of the
-    // region and country typed: with a full list and nothing typed after the name, they cannot
-    // enter it.
-    if (slips > 1 && !(top.isFull() && qualifiers.words.length === 0)) {
-      const first = head[0];
-      this.nearKeys(head, slips, take, lowerBound(this.keys, first), lowerBound(this.keys, first + '\uffff'));
-    }
+    // Two slips after a first letter typed right, one anywhere: a walk that may change the first
+    // letter too reaches some ten times more of the index. The keys of the right first letter
+    // are walked once, with the larger allowance.
+    const low = slips > 1 ? lowerBound(this.keys, head[0]) : 0;
+    const high = slips > 1 ? lowerBound(this.keys, head[0] + '\uffff') : 0;
+    if (slips > 1) this.nearKeys(head, slips, take, low, high);
+    this.nearKeys(head, 1, take, 0, low);
+    this.nearKeys(head, 1, take, high, this.keys.length);
   }
 
   /**
@@ -528,10 +526,6 @@ class TopList {
 
   isEmpty(): boolean {
     return this.entries.length === 0;
-  }
-
-  isFull(): boolean {
-    return this.entries.length >= this.capacity;
   }
 
   mostMatched(): number {
