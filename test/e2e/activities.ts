@@ -12,16 +12,23 @@ export async function secondPhone(browser: Browser, url: string, appId: string, 
   return page;
 }
 
-/** Comments posted through the API as `author`, in batches as the backend takes them. */
+/**
+ * Comments posted through the API as `author`, in batches. An item that the busy embedded
+ * database fails is sent once more (only that item, so none is stored twice).
+ */
 export async function postComments(api: Api, gameId: string, author: Player, bodies: string[]) {
-  for (let i = 0; i < bodies.length; i += 50) {
-    const requests = bodies.slice(i, i + 50).map((body) => ({
-      method: 'POST', path: '/parse/classes/Comment',
-      body: { body, game: pointer('Game', gameId), user: pointer('_User', author.objectId) },
-    }));
-    const answers = await api.request<Array<{ success?: unknown; error?: unknown }>>('POST', 'batch', { requests }, { as: author });
-    const failed = answers.find((answer) => !answer.success);
-    if (failed) throw new Error(`comment batch: ${JSON.stringify(failed.error)}`);
+  const request = (body: string) => ({
+    method: 'POST', path: '/parse/classes/Comment',
+    body: { body, game: pointer('Game', gameId), user: pointer('_User', author.objectId) },
+  });
+  for (let i = 0; i < bodies.length; i += 25) {
+    let pending = bodies.slice(i, i + 25);
+    for (let attempt = 0; pending.length > 0; attempt++) {
+      const answers = await api.request<Array<{ success?: unknown; error?: unknown }>>('POST', 'batch', { requests: pending.map(request) }, { as: author });
+      const failed = pending.filter((_body, k) => !answers[k].success);
+      if (failed.length > 0 && attempt === 2) throw new Error(`comment batch: ${JSON.stringify(answers.find((a) => !a.success)?.error)}`);
+      pending = failed;
+    }
   }
 }
 

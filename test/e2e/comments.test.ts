@@ -119,16 +119,21 @@ test.describe('comments screen', () => {
     });
   }
 
-  test('a thread longer than a page of answers shows its newest comment at the bottom', async ({ page, api, openApp }) => {
-    const ann = await api.createPlayer({ name: 'Ann Creator' });
-    const gameId = await makeGame(api, ann);
-    await postComments(api, gameId, ann, Array.from({ length: 150 }, (_, i) => `Comment ${i + 1}`));
-    const [newest] = (await api.request<{ results: Array<{ objectId: string }> }>('GET',
-      `classes/Comment?where=${encodeURIComponent(JSON.stringify({ game: gamePointer(gameId) }))}&order=-createdAt,-objectId&limit=1`, undefined, { master: true })).results;
-    await openApp({ signedIn: ann, path: `games/${gameId}/comments` });
-    await expect(rows(page)).toHaveCount(150);
-    const last = rows(page).last();
-    await expect(last).toHaveAttribute('data-comment-id', newest.objectId);
-    await expect(last).toBeInViewport();
-  });
+  // Longer than the backend's default page of answers, and than one of the screen's own reads.
+  for (const length of [150, 501]) {
+    test(`a thread of ${length} comments shows each once, the newest at the bottom`, async ({ page, api, openApp }) => {
+      const ann = await api.createPlayer({ name: 'Ann Creator' });
+      const gameId = await makeGame(api, ann);
+      await postComments(api, gameId, ann, Array.from({ length }, (_, i) => `Comment ${i + 1}`));
+      const [newest] = (await api.request<{ results: Array<{ objectId: string }> }>('GET',
+        `classes/Comment?where=${encodeURIComponent(JSON.stringify({ game: gamePointer(gameId) }))}&order=-createdAt,-objectId&limit=1`, undefined, { master: true })).results;
+      await openApp({ signedIn: ann, path: `games/${gameId}/comments` });
+      await expect(rows(page)).toHaveCount(length);
+      const last = rows(page).last();
+      await expect(last).toHaveAttribute('data-comment-id', newest.objectId);
+      await expect(last).toBeInViewport();
+      const ids = await rows(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-comment-id')));
+      expect(new Set(ids).size).toBe(length);
+    });
+  }
 });
