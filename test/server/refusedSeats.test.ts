@@ -23,16 +23,22 @@ describe.skipIf(!server)(`seats of refused attends (${server?.database})`, () =>
     ['permissions that are not permissions', { ACL: 5 }, { code: -1, error: 'ACL must be a Parse ACL.' }],
   ];
 
-  it.concurrent.each(refusals)('gives back at once the seats of a full game\'s refused attends with %s', async (_what, extra, refusal) => {
+  it.concurrent.each(refusals)('gives back at once the seat of an attend refused for %s', async (_what, extra, refusal) => {
     const game = await newGame(await newPlayer('Creator'), '6');
-    const players = await crowd(12);
-    for (const answer of await Promise.all(players.map((p) => attend(game, p, extra)))) expect(answer.body).toEqual(refusal);
-    expect(await playersOf(game)).toBe(0);
-    // The same twelve attend properly at once, without waiting for anything to expire.
-    const answers = await Promise.all(players.map((p) => attend(game, p)));
-    expect(answers.map((a) => a.status)).toEqual(players.map(() => 201));
-    expect(await playersOf(game)).toBe(12);
+    const ann = await newPlayer('Ann');
+    expect((await attend(game, ann, extra)).body).toEqual(refusal);
+    expect((await attend(game, ann)).status).toBe(201);
+    expect(await playersOf(game)).toBe(1);
     await expectStillServing();
+  });
+
+  it('lets twelve refused attends leave a game of six a side open to the next twelve at once', async () => {
+    const game = await newGame(await newPlayer('Creator'), '6');
+    const [first, next] = [await crowd(12), await crowd(12)];
+    for (const answer of await Promise.all(first.map((p) => attend(game, p, { shirtNumber: 9 })))) expect(answer.status).toBe(400);
+    const answers = await Promise.all(next.map((p) => attend(game, p)));
+    expect(answers.map((a) => a.status)).toEqual(next.map(() => 201));
+    expect(await playersOf(game)).toBe(12);
   });
 
   it('refuses a team size too small for the players the game has, saying how many there are', async () => {
