@@ -49,9 +49,10 @@ export async function startDatabase(options: { databaseUri: string; dataDir: str
     await db.exec(POSTGIS_SHIM);
     // Parse Server keeps a pool of connections; the socket server multiplexes them onto the one
     // PGlite session, running one transaction at a time.
-    // A connection that sends nothing for that long (one that left a transaction open, or waits
-    // behind one) is closed and its transaction rolled back, so that nothing holds the session for ever.
-    const server = new PGLiteSocketServer({ db, host: '127.0.0.1', port: 0, maxConnections: 20, idleTimeout: options.queryTimeoutMs ?? 10_000 });
+    // A connection that sends nothing for three query time limits (one that left a transaction
+    // open, or waits behind one) is closed and its transaction rolled back, so that nothing holds
+    // the session for ever; the margin keeps a busy machine's honest waits clear of it.
+    const server = new PGLiteSocketServer({ db, host: '127.0.0.1', port: 0, maxConnections: 20, idleTimeout: 3 * (options.queryTimeoutMs ?? 10_000) });
     await server.start();
     const opened = db;
     return {
