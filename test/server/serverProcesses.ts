@@ -53,7 +53,8 @@ export function launch(options: Launch): Promise<Running> {
       PUBLIC_URL: '',
       KAVORO_SKIP_BUILD: '1',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // The server started directly stops itself when the test run ends, however it ends.
+    stdio: options.via === 'npm' ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   let output = '';
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) => {
