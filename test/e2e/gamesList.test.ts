@@ -156,21 +156,22 @@ test.describe('games list', () => {
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
 
-  test('My Games shows its empty state only once both of its loads have answered', async ({ page, api, openApp }) => {
+  test('My Games shows its empty state only once its load has answered', async ({ page, api, openApp }) => {
     const me = await api.createPlayer();
     await openApp({ signedIn: me });
     await expect(tab(page, 'All')).toHaveAttribute('aria-selected', 'true');
-    // Hold back the answer about the games I attend.
+    // Hold back the answer about my games.
     let release!: () => void;
     const held = new Promise<void>((resolve) => { release = resolve; });
-    await page.route('**/parse/classes/Player', async (route) => {
-      const body = route.request().postData() ?? '';
-      if (body.includes(me.objectId)) await held;
+    let asked!: () => void;
+    const askedFor = new Promise<void>((resolve) => { asked = resolve; });
+    await page.route('**/parse/functions/myGames', async (route) => {
+      asked();
+      await held;
       await route.continue();
     });
-    const invitationsAnswered = page.waitForResponse((r) => r.url().includes('/parse/classes/GameInvitation'));
     await tab(page, 'My Games').click();
-    await invitationsAnswered;
+    await askedFor;
     await settle(page);
     await expect(emptyState(page)).toBeHidden();
     release();

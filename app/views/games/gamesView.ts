@@ -13,7 +13,9 @@ import '../../styles/games.css';
 
 type GameMenu = 'all-games' | 'nearby-games' | 'my-games';
 
-const NEARBY_MILES = 30;
+// The fields a row shows, and of each player the thumbnail's user name and picture.
+const LIST_FIELDS = ['name', 'location', 'startAt', 'visibility', 'creator'];
+const PLAYER_FIELDS = ['game', 'user.name', 'user.avatarThumbnail', 'user.avatar'];
 // A game holds at most twice the largest team size, so this many players cover every listed game.
 const MOST_PLAYERS_PER_GAME = 22;
 const NO_GAMES_NEARBY = 'We could not find any games nearby.';
@@ -27,6 +29,7 @@ export class GamesView extends PageView {
   declare template: HandlebarsTemplateDelegate;
   declare invitedGamesLoaded: boolean;
   declare attendingGamesLoaded: boolean;
+  declare myGamesAnswer: Promise<{ invited: Parse.Object[]; attending: Parse.Object[] }> | undefined;
 
   events() {
     return {
@@ -100,16 +103,11 @@ export class GamesView extends PageView {
   }
 
   /** Upcoming public games and the user's own upcoming private ones, soonest first. */
-  upcomingGames(within?: Parse.GeoPoint): Parse.Query {
+  upcomingGames(): Parse.Query {
     const now = new Date();
     const own = new Parse.Query('Game').equalTo('creator', Kavoro.currentUser()).equalTo('visibility', 'Private').greaterThan('startAt', now);
     const open = new Parse.Query('Game').equalTo('visibility', 'Public').greaterThan('startAt', now);
-    if (within) {
-      // The unsorted form keeps the ascending order by startAt.
-      own.withinMiles('geoPoint', within, NEARBY_MILES, false);
-      open.withinMiles('geoPoint', within, NEARBY_MILES, false);
-    }
-    return Parse.Query.or(own, open).ascending('startAt');
+    return Parse.Query.or(own, open).ascending('startAt').select(...LIST_FIELDS);
   }
 
   renderAllGames() {
@@ -120,40 +118,39 @@ export class GamesView extends PageView {
 
   renderNearByGames() {
     geolocation.getCurrentPosition((position) => {
-      const here = new Parse.GeoPoint(position.coords.latitude, position.coords.longitude);
-      this.upcomingGames(here).find().then((games) => {
+      // The same games within 30 miles, found by the backend on its spatial index.
+      const here = { latitude: position.coords.latitude, longitude: position.coords.longitude };
+      Parse.Cloud.run('nearbyGames', here).then((games: Parse.Object[]) => {
         if (games.length === 0) this.showEmptyStateFor('nearby-games', NO_GAMES_NEARBY);
         this.appendGames(this.$('.nearby-games'), games);
       }, (error: Parse.Error) => alertKavoro('We could not get any games nearby. Error: ' + error.message));
     }, (error) => alertKavoro('We could not retrieve your location. Error: ' + error.message));
   }
 
+  /**
+   * Both sections of My Games come from one backend call that asks for upcoming games only, so a
+   * regular with hundreds of past attendances still sees every upcoming one.
+   */
+  myGames(): Promise<{ invited: Parse.Object[]; attending: Parse.Object[] }> {
+    this.myGamesAnswer ??= Parse.Cloud.run('myGames', {});
+    const answer = this.myGamesAnswer;
+    answer.catch(() => { if (this.myGamesAnswer === answer) this.myGamesAnswer = undefined; });
+    return answer;
+  }
+
   renderMyGamesInvitation() {
-    const invitations = new Parse.Query('GameInvitation').equalTo('invitee', Kavoro.currentUser());
-    invitations.find().then((found) => {
-      this.upcomingGamesAmong(found).then((games) => {
-        this.invitedGamesLoaded = true;
-        this.listMyGames(games, '.invitations', '.invited-games');
-      }, (error: Parse.Error) => alertKavoro('We could not get games that you are invited to. Error: ' + error.message));
+    this.myGames().then(({ invited }) => {
+      this.invitedGamesLoaded = true;
+      this.listMyGames(invited, '.invitations', '.invited-games');
+      // A failure of the one call is told once, by the attending section.
     }, () => undefined);
   }
 
   renderMyGamesAttending() {
-    const attended = new Parse.Query('Player').equalTo('user', Kavoro.currentUser());
-    attended.find().then((found) => {
-      this.upcomingGamesAmong(found).then((games) => {
-        this.attendingGamesLoaded = true;
-        this.listMyGames(games, '.attending', '.attending-games');
-      }, (error: Parse.Error) => alertKavoro('We could not get games that you are attending. Error: ' + error.message));
-    }, () => undefined);
-  }
-
-  /** The upcoming games that the objects' `game` pointers name, in the backend's order. */
-  upcomingGamesAmong(objects: Parse.Object[]): Promise<Parse.Object[]> {
-    const ids = [...new Set(objects.map((object) => (object.get('game') as Parse.Object | undefined)?.id).filter((id): id is string => !!id))];
-    // An empty list would match games without an id on some databases: there is nothing to ask.
-    if (ids.length === 0) return Promise.resolve([]);
-    return new Parse.Query('Game').containedIn('objectId', ids).greaterThan('startAt', new Date()).limit(ids.length).find();
+    this.myGames().then(({ attending }) => {
+      this.attendingGamesLoaded = true;
+      this.listMyGames(attending, '.attending', '.attending-games');
+    }, (error: Parse.Error) => alertKavoro('We could not get games that you are attending. Error: ' + error.message));
   }
 
   listMyGames(games: Parse.Object[], section: string, list: string) {
@@ -194,7 +191,7 @@ export class GamesView extends PageView {
     const rows = games.map((game) => new GameListItemView({ game }).render());
     $list.append(rows.map((row) => row.el));
     if (games.length === 0) return;
-    new Parse.Query('Player').containedIn('game', games).include('user').limit(games.length * MOST_PLAYERS_PER_GAME).find().then((players) => {
+    new Parse.Query('Player').containedIn('game', games).select(...PLAYER_FIELDS).limit(games.length * MOST_PLAYERS_PER_GAME).find().then((players) => {
       const byGame = new Map<string, Parse.Object[]>();
       for (const player of players) {
         const gameId = (player.get('game') as Parse.Object | undefined)?.id;

@@ -1,6 +1,7 @@
 /**
- * The player picker, an overlay over its parent screen listing every user with a plus or a
- * check mark. Opened with a saved `game`, each tap writes or withdraws an invitation at once;
+ * The player picker, an overlay over its parent screen listing users with a plus or a check mark,
+ * found by the backend's user search a page at a time as the list is scrolled (the player's
+ * friends and recent team-mates first). Opened with a saved `game`, each tap writes or withdraws an invitation at once;
  * without one, taps add or remove thumbnails in the player strip found in `parentElement`.
  *
  *     new NewPlayerView({ parentView: this, parentElement: this.el });                // game forms
@@ -19,6 +20,7 @@ import { notification } from '../../platform/device.ts';
 import { holdHost } from '../locationView.ts';
 import { View, type ViewInstance, type ViewOptions } from '../view.ts';
 import { InvitePlayersListItemView } from './invitePlayersListItemView.ts';
+import { UserSearch } from './userSearch.ts';
 import '../../styles/gameForms.css';
 
 const ENTRANCE_MS = 800;
@@ -42,6 +44,7 @@ export class NewPlayerView extends View {
   declare rows: InvitePlayersListItemView[];
   declare release: () => void;
   declare closing: boolean;
+  declare search: UserSearch;
 
   constructor(options: NewPlayerOptions) {
     super({ className: 'overlay player-picker', ...options });
@@ -49,7 +52,7 @@ export class NewPlayerView extends View {
 
   events(): Backbone.EventsHash {
     return {
-      'input .search-players': 'searchPlayers',
+      'input .search-players': 'searchTyped',
       'click .close-picker': 'closeView',
       'click .set-players': 'setPlayers',
       'click .system-button': (e: JQuery.TriggeredEvent) => e.preventDefault(),
@@ -89,17 +92,37 @@ export class NewPlayerView extends View {
   }
 
   renderPlayers() {
-    new Parse.Query(Parse.User).ascending('name').find().then((users) => {
-      const $list = this.$('.invite-list');
-      for (const user of users) {
-        const row = new InvitePlayersListItemView({ model: user, parentElement: this.parentElement, game: this.game });
-        this.rows.push(row);
-        $list.append(row.render().el);
-      }
-      this.searchPlayers();
-    }, (error: Parse.Error) => {
+    this.search = new UserSearch((users, fresh) => this.showUsers(users, fresh), (error) => {
       notification.alert('We could not get any players. Error: ' + error.message, undefined, 'Kavoro', 'Okay');
     });
+    // Scroll events do not bubble, so the list is watched directly.
+    this.$('.content').on('scroll', () => this.loadMoreWhenNearEnd());
+    this.search.find('');
+  }
+
+  searchTyped() {
+    this.search.find(String(this.$('.search-players').val() ?? ''));
+  }
+
+  showUsers(users: Parse.User[], fresh: boolean) {
+    if (fresh) {
+      this.rows.forEach((row) => row.remove());
+      this.rows = [];
+    }
+    const $list = this.$('.invite-list');
+    for (const user of users) {
+      const row = new InvitePlayersListItemView({ model: user, parentElement: this.parentElement, game: this.game });
+      this.rows.push(row);
+      $list.append(row.render().el);
+    }
+    this.loadMoreWhenNearEnd();
+  }
+
+  /** The next page once the list's end is within a screen of view, or when the list does not fill it. */
+  loadMoreWhenNearEnd() {
+    const content = this.$('.content')[0];
+    if (!content || this.closing) return;
+    if (content.scrollTop + 2 * content.clientHeight >= content.scrollHeight) this.search.more();
   }
 
   /** The search text is a case-insensitive pattern; one that does not compile changes nothing. */
