@@ -96,8 +96,11 @@ test.describe('friends', () => {
     const ann = await api.createPlayer({ name: `Ann ${tag}` });
     const [dan, anna, bob, carl] = await Promise.all(['Dan', 'Anna', 'Bob', 'Carl'].map((name) => api.createPlayer({ name: `${name} ${tag}` })));
     for (const friend of [dan, anna, bob]) await befriend(api, ann, friend);
-    // Carl added Ann; she did not add him back.
+    // Carl added Ann; she did not add him back. Gus was added, then closed his account.
     await befriend(api, carl, ann);
+    const gus = await api.createPlayer({ name: `Gus ${tag}` });
+    await befriend(api, ann, gus);
+    await api.request('DELETE', `users/${gus.objectId}`, undefined, { as: gus });
 
     await openApp({ signedIn: ann, path: 'friends' });
     await expect(friendRows(page)).toHaveCount(3);

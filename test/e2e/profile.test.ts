@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { test, expect, activePage, settle, type Api, type Player } from './fixtures.ts';
-import { attend, fillGame, makeGame, pointer } from './gameData.ts';
+import { attend, fillGame, makeGame, pointer, uploadPicture } from './gameData.ts';
 
 const DAY_IN_HOURS = 24;
 const TAB_BAR_PX = 44;
@@ -35,6 +35,7 @@ test.describe('own profile', () => {
     await expect(screen(page).locator('.profile-counts .count-line')).toHaveText(['Won 0', 'Lost 0', 'Drawn 0']);
     await expect(screen(page).locator('.win-loss-total')).toHaveText('0');
     await expect(screen(page).locator('.profile-picture')).toHaveAttribute('src', /default-avatar-medium\.png$/);
+    await expect(screen(page).locator('.header-shading')).toHaveCount(0);
 
     await expect(screen(page).getByText(EMPTY_MESSAGE)).toBeVisible();
     await expect(resultRows(page)).toHaveCount(0);
@@ -118,6 +119,10 @@ test.describe("another player's profile", () => {
     await attend(api, gameId, bob);
     // The badge counts are the server's; here set as it would have left them.
     await api.request('PUT', `users/${bob.objectId}`, { manOfMatchBadges: 2, bestGoalBadges: 0, criticalPlayerBadges: 5, won: 1, drawn: 3 }, { master: true });
+    // A picture and its thumbnail, as the server keeps them: the header shows the thumbnail.
+    const small = await uploadPicture(api, bob, 'bob-small.jpg');
+    await api.request('PUT', `users/${bob.objectId}`, { avatar: await uploadPicture(api, bob, 'bob.jpg'), avatarThumbnail: small }, { master: true });
+    const thumbnail = small.url;
 
     await openApp({ signedIn: ann, path: `games/${gameId}/players` });
     const resultsAnswered = page.waitForResponse((response) => response.url().includes('/parse/classes/Result'));
@@ -130,6 +135,10 @@ test.describe("another player's profile", () => {
     await expect(screen(page).locator('#menu-panel')).toHaveCount(0);
     await expect(screen(page).locator('.profile-counts .count-line')).toHaveText(['Won 1', 'Lost 0', 'Drawn 3']);
     await expect(screen(page).locator('.win-loss-total')).toHaveText('4');
+    await expect(screen(page).locator('.profile-picture')).toHaveAttribute('src', thumbnail);
+    await expect(screen(page).locator('.header-backdrop')).toHaveCSS('background-image', `url("${thumbnail}")`);
+    await expect(screen(page).locator('.header-backdrop')).toHaveCSS('filter', 'blur(8px)');
+    await expect(screen(page).locator('.header-shading')).toHaveCount(1);
 
     // What is missing is trusted only once the results query has answered.
     await resultsAnswered;
