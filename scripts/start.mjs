@@ -14,7 +14,7 @@ try {
 }
 // The IPC channel closes whenever this process ends, even by SIGKILL, and the server then stops
 // itself: it never keeps serving the data folder without its parent.
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'index.ts')], {
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'workers.ts')], {
   cwd: root, stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
 });
 // A stop is passed on, and this process waits for the server to finish its own clean stop.

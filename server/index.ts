@@ -31,6 +31,7 @@ import { surviveFaults, trackRequests } from './http/faults.ts';
 import { securityHeaders } from './http/headers.ts';
 import { healthHandler } from './http/health.ts';
 import { ensureIndexes, retireUndeclaredIndexes } from './indexes.ts';
+import { fillMissingThumbnails } from './thumbnails.ts';
 import { requestChecks, transactionFailures } from './http/requestChecks.ts';
 
 interface ParseServerInstance {
@@ -168,6 +169,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   if (!settings.production) {
     await fillCatalogue(parseSDK!, sql).catch((error) => console.error('The starting catalogue could not be stored:', error));
   }
+  // Users with a picture but no thumbnail get one, in the background (by one instance of several).
+  if (!process.env.KAVORO_WORKER || process.env.KAVORO_WORKER === '1') {
+    fillMissingThumbnails(parseSDK!, () => sql as never).catch((error) => console.error('Thumbnails could not be made:', error));
+  }
   app.get('/health', healthHandler(() => sql.oneOrNone('SELECT 1 AS ok')));
   app.use('/geo', geoRouter());
   app.get('/push/stream', streamHandler(streams, () => parseSDK!, settings.appId));
@@ -235,9 +240,12 @@ async function main() {
   if (process.send) process.on('disconnect', stop);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+/** Runs the service in this process (server/workers.ts runs several for PostgreSQL). */
+export function runMain() {
   main().catch((error) => {
     console.error('Kavoro could not start:', error instanceof Error ? error.message : error);
     process.exit(1);
   });
 }
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) runMain();

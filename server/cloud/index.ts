@@ -16,12 +16,14 @@ import { Seats, type Sql } from './seats.ts';
 import { teamTriggers } from './team.ts';
 import { userTriggers } from './user.ts';
 import { userSearchFunctions } from './userSearch.ts';
+import { thumbnailTriggers } from '../thumbnails.ts';
 
 export function registerCloud(Parse: ParseSDK, sql: () => Sql) {
   const rules = new Rules(Parse, sql);
   playerTriggers(rules, new Seats(sql));
   badgeTriggers(rules, sql);
   orderFunctions(rules, sql as unknown as () => TxSql);
+  thumbnailTriggers(Parse, sql as never);
   for (const register of [
     userTriggers, gameTriggers, gameInvitationTriggers, commentTriggers,
     gameRecordTriggers, nominationTriggers, teamTriggers, friendshipTriggers, installationTriggers, fileTriggers, gameListFunctions,

@@ -1,0 +1,118 @@
+// Several instances of the service behind one port, for PostgreSQL: one process saturates one
+// core with Parse's object conversion and JSON long before the database is busy. The instances
+// share the database, where notices and seats already work across instances; the embedded
+// database serves one process, so there it is always one.
+//
+// The first instance starts alone (it sets up the schema and the catalogue), the others once it
+// serves. A stop (signal, or the parent that started this process going) is passed to every
+// instance, and this process ends when they have. An instance that ends on its own is started again.
+import cluster, { type Worker } from 'node:cluster';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+export const MOST_WORKERS = 8;
+
+/** How many instances to run: `KAVORO_WORKERS`, by default one per core up to eight; one on the embedded database. */
+export function workerCount(env: NodeJS.ProcessEnv = process.env, cores = availableParallelism()): number {
+  if (!env.DATABASE_URI) return 1;
+  const setting = env.KAVORO_WORKERS?.trim();
+  if (!setting) return Math.max(1, Math.min(cores, MOST_WORKERS));
+  if (!/^\d+$/.test(setting) || Number(setting) < 1 || Number(setting) > 64) {
+    throw new Error(`KAVORO_WORKERS must be a whole number from 1 to 64, not "${setting}".`);
+  }
+  return Number(setting);
+}
+
+const RUNNING = /Kavoro is running at (\S+)/;
+
+export async function runWorkers(count: number) {
+  cluster.setupPrimary({ exec: join(import.meta.dirname, 'index.ts'), execArgv: ['--import', 'tsx'], silent: true });
+  const workers = new Set<Worker>();
+  let stopping = false;
+  let announced = false;
+  let failed = false;
+
+  let forked = 0;
+  const fork = () => new Promise<void>((ready, refuse) => {
+    // Each instance knows its number; the first does the start's background work.
+    const worker = cluster.fork({ KAVORO_WORKER: String(++forked) });
+    workers.add(worker);
+    let serving = false;
+    let output = '';
+    worker.process.stderr?.pipe(process.stderr);
+    worker.process.stdout?.on('data', (chunk: Buffer) => {
+      const text = chunk.toString();
+      if (serving) {
+        process.stdout.write(text);
+        return;
+      }
+      output += text;
+      const match = RUNNING.exec(output);
+      if (!match) return;
+      serving = true;
+      // The address is told once, when the first instance serves.
+      if (!announced) {
+        announced = true;
+        process.stdout.write(output);
+      } else {
+        process.stdout.write(output.replace(RUNNING, '').trimStart());
+      }
+      ready();
+    });
+    worker.on('exit', (code, signal) => {
+      workers.delete(worker);
+      if (!serving) {
+        if (!stopping) process.stdout.write(output);
+        refuse(Object.assign(new Error(`An instance stopped before it served (${code ?? signal}).`), { code }));
+        return;
+      }
+      if (code !== 0) failed = true;
+      if (stopping) {
+        if (workers.size === 0) process.exit(failed ? 1 : 0);
+        return;
+      }
+      console.error(`An instance of the service ended (${code ?? signal}); starting another.`);
+      fork().catch((error) => console.error(error.message));
+    });
+  });
+
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    if (workers.size === 0) process.exit(failed ? 1 : 0);
+    for (const worker of workers) worker.process.kill('SIGTERM');
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  if (process.send) process.on('disconnect', stop);
+
+  try {
+    await fork();
+    await Promise.all(Array.from({ length: count - 1 }, fork));
+  } catch (error) {
+    const code = (error as { code?: number }).code;
+    stopping = true;
+    for (const worker of workers) worker.process.kill('SIGTERM');
+    process.exitCode = code || 1;
+    if (workers.size === 0) process.exit(process.exitCode);
+    return;
+  }
+  if (count > 1) console.log(`${count} instances serve this port.`);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && cluster.isPrimary) {
+  let count = 1;
+  try {
+    count = workerCount();
+  } catch (error) {
+    console.error('Kavoro could not start:', (error as Error).message);
+    process.exit(1);
+  }
+  if (count === 1) {
+    // One instance is the service itself, in this process.
+    await import('./index.ts').then(({ runMain }) => runMain());
+  } else {
+    await runWorkers(count);
+  }
+}
