@@ -134,7 +134,9 @@ test.describe('games list', () => {
     await openApp({ signedIn: me });
     const row = rowsOf(page, 'all-games', tag);
     await expect(row.locator(`[data-user-id="${both.objectId}"] img`)).toHaveAttribute('src', thumbnail.url);
-    await expect(row.locator(`[data-user-id="${avatarOnly.objectId}"] img`)).toHaveAttribute('src', avatar.url);
+    // Until the server has made the thumbnail of a new picture, the picture itself.
+    const escaped = avatar.url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    await expect(row.locator(`[data-user-id="${avatarOnly.objectId}"] img`)).toHaveAttribute('src', new RegExp(`^(${escaped}|.*_thumbnail\\.jpg)$`));
     await expect(row.locator(`[data-user-id="${none.objectId}"] img`)).toHaveAttribute('src', /img\/default-avatar-medium\.png$/);
     await expect(row.locator(`[data-user-id="${none.objectId}"]`)).toHaveAttribute('data-name', 'None');
   });
@@ -144,7 +146,8 @@ test.describe('games list', () => {
     const me = await api.createPlayer();
     const gone = await api.createPlayer({ name: 'Gone Picture' });
     const avatar = await uploadPicture(api, gone, 'photo.jpg');
-    await api.request('PUT', `users/${gone.objectId}`, { avatar }, { as: gone });
+    // The same file as the thumbnail, so that the server makes none of its own.
+    await api.request('PUT', `users/${gone.objectId}`, { avatar, avatarThumbnail: avatar }, { as: gone });
     const removed = await fetch(`${api.server.url}parse/files/${avatar.name}`, { method: 'DELETE', headers: api.headers(undefined, true) });
     expect(removed.status).toBe(200);
     const gameId = await makeGame(api, me, { name: `${tag} lost picture` });
