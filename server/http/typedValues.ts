@@ -79,6 +79,22 @@ const OPERATIONS: Record<string, (value: Record<string, unknown>) => Problem> = 
   Batch: (value) => (Array.isArray(value.ops) ? null : 'The Batch operation needs an "ops" list.'),
 };
 
+// An access list maps "*", a user id or "role:Name" to the permissions granted: Parse Server
+// builds its own access object from it while saving, and a permission that is not a boolean
+// throws there instead of answering.
+function aclProblem(acl: unknown): Problem {
+  if (acl === null || (typeof acl === 'object' && !Array.isArray(acl) && '__op' in acl)) return null;
+  const shape = 'An ACL maps "*", a user id or "role:Name" to {"read": true, "write": true}.';
+  if (!acl || typeof acl !== 'object' || Array.isArray(acl)) return shape;
+  for (const permissions of Object.values(acl)) {
+    if (!permissions || typeof permissions !== 'object' || Array.isArray(permissions)) return shape;
+    for (const [permission, granted] of Object.entries(permissions)) {
+      if ((permission !== 'read' && permission !== 'write') || typeof granted !== 'boolean') return shape;
+    }
+  }
+  return null;
+}
+
 /** The first typed value or operation in `value`, at any depth, that cannot be stored or queried. */
 export function typedValueProblem(value: unknown, depth = 0): Problem {
   // Deeper than any object the app stores; the walk stops rather than recursing without end.
@@ -102,6 +118,10 @@ export function typedValueProblem(value: unknown, depth = 0): Problem {
     const check = typeof record.__op === 'string' && Object.hasOwn(OPERATIONS, record.__op) ? OPERATIONS[record.__op] : undefined;
     if (!check) return `"${String(record.__op).slice(0, 40)}" is not a known operation.`;
     const problem = check(record);
+    if (problem) return problem;
+  }
+  if ('ACL' in record) {
+    const problem = aclProblem(record.ACL);
     if (problem) return problem;
   }
   for (const key of Object.keys(record)) {

@@ -78,6 +78,25 @@ describe.skipIf(!server)(`hostile requests (${server?.database})`, () => {
     await expectStillServing();
   });
 
+  it.each([
+    ['a permission that is not a boolean', { '*': 'x' }],
+    ['a permission of text', { '*': { read: 'yes' } }],
+    ['an unknown permission', { '*': { delete: true } }],
+    ['a list', [true]],
+    ['text', 'public'],
+  ])('refuses an access list with %s, in a save and in a batch, and stores nothing', async (_what, acl) => {
+    const player = await newPlayer('Prober');
+    const marker = `hostileacl${unique()}`;
+    const single = await rest('POST', 'users', { username: marker, password: 'secret123', ACL: acl });
+    const batch = await rest('POST', 'batch', { requests: [{ method: 'POST', path: '/parse/users', body: { username: `${marker}b`, password: 'secret123', ACL: acl } }] });
+    const update = await rest('PUT', `users/${player.user.id}`, { ACL: acl }, player);
+    for (const answer of [single, batch, update]) {
+      expect([answer.status, answer.body.error]).toEqual([400, expect.stringMatching(/An ACL maps "\*", a user id or "role:Name"/)]);
+    }
+    expect(await storedUsers(marker)).toBe(0);
+    await expectStillServing();
+  });
+
   it('still stores the typed values the app sends', async () => {
     const player = await newPlayer('Organiser');
     const name = `Friendly ${unique()}`;
