@@ -74,7 +74,7 @@ async function roomForPlayers(rules: Rules, game: ParseObject) {
 
 /** Brings a private game's readers up to date after an invitation or a player came or went. */
 export async function refreshGameAccess(rules: Rules, gameId: string) {
-  const game = await new rules.Parse.Query('Game').get(gameId, { useMasterKey: true }).catch(() => undefined);
+  const game = await rules.lookup('Game', gameId);
   if (!game || game.get('visibility') !== 'Private') return;
   game.setACL(await gameAccess(rules, game));
   await game.save(null, { useMasterKey: true });

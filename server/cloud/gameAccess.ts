@@ -114,7 +114,7 @@ export const GAME_ACCESS_SQL = [
  * creator, invitees and players; an empty set for a game that does not exist.
  */
 export async function gameReaders(rules: Rules, gameId: string): Promise<Set<string> | null> {
-  const game = await new rules.Parse.Query('Game').get(gameId, { useMasterKey: true }).catch(() => undefined);
+  const game = await rules.lookup('Game', gameId);
   if (!game) return new Set();
   if (game.get('visibility') !== 'Private') return null;
   const creator = (game.get('creator') as ParseObject | undefined)?.id;

@@ -14,7 +14,7 @@ export function installationTriggers(rules: Rules) {
       if (channel === `user_${me.id}`) continue;
       const gameId = /^game_([A-Za-z0-9]+)$/.exec(channel)?.[1];
       let game: ParseObject | undefined;
-      if (gameId) game = await new Parse.Query('Game').get(gameId, { useMasterKey: true }).catch(() => undefined);
+      if (gameId) game = await rules.lookup('Game', gameId);
       if (!game || !(await rules.canRead(game, me))) rules.forbid(`You cannot subscribe to the channel ${channel}.`);
     }
   }

@@ -41,7 +41,7 @@ export function orderFunctions(rules: Rules, sql: () => TxSql) {
     const products = [...new Set(productIds as string[])];
     if (products.length > MAX_ORDER_ITEMS) rules.invalid(`An order holds at most ${MAX_ORDER_ITEMS} products.`);
 
-    const game = await new Parse.Query('Game').get(gameId, { useMasterKey: true }).catch(() => undefined);
+    const game = await rules.lookup('Game', gameId);
     if (!game) rules.invalid('The game does not exist.');
     if (!rules.names(game, 'creator', me)) rules.forbid("Only the game's creator can order for it.");
 

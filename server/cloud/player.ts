@@ -50,7 +50,8 @@ export function playerTriggers(rules: Rules, seats: Seats) {
     if (request.master) return;
     const me = rules.signedIn(request);
     if (rules.names(request.object, 'user', me)) return;
-    const game = await rules.target(request.object, 'game', 'Game', 'The game').catch(() => undefined);
+    const pointer = request.object.get('game') as ParseObject | undefined;
+    const game = pointer?.id ? await rules.lookup('Game', pointer.id) : undefined;
     if (!game || !rules.names(game, 'creator', me)) rules.forbid("Only the player or the game's creator can remove a player.");
   });
 }

@@ -45,17 +45,25 @@ export class Rules {
     for (const field of fields) if (request.object.dirty(field)) this.forbid(message);
   }
 
+  /**
+   * The object of this class and id, read with the master key, or undefined when the database says
+   * there is none. Any other failure (the database away, a full disk) is passed on as it is, so that
+   * it is never mistaken for a missing object.
+   */
+  async lookup(className: string, id: string): Promise<ParseObject | undefined> {
+    try {
+      return await new this.Parse.Query(className).get(id, { useMasterKey: true });
+    } catch (error) {
+      if ((error as { code?: number }).code !== this.Parse.Error.OBJECT_NOT_FOUND) throw error;
+      return undefined;
+    }
+  }
+
   /** The object that `field` points to, read with the master key; refuses a missing one. */
   async target(object: ParseObject, field: string, className: string, what: string): Promise<ParseObject> {
     const pointer = object.get(field) as ParseObject | undefined;
     if (!pointer?.id || pointer.className !== className) this.invalid(`${what} is required.`);
-    try {
-      return await new this.Parse.Query(className).get(pointer.id, { useMasterKey: true });
-    } catch (error) {
-      // Only the database's own "not found" means that; any other failure is passed on as it is.
-      if ((error as { code?: number }).code !== this.Parse.Error.OBJECT_NOT_FOUND) throw error;
-      return this.invalid(`${what} does not exist.`);
-    }
+    return (await this.lookup(className, pointer.id)) ?? this.invalid(`${what} does not exist.`);
   }
 
   /** The game that `field` points to, which `user` must be able to read to write anything about it. */
