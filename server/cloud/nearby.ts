@@ -76,9 +76,19 @@ export function gameListFunctions(rules: Rules) {
       const n = values.length;
       return `"geoPoint" <@ box(point($${n - 3}, $${n - 2}), point($${n - 1}, $${n}))`;
     });
+    const box = `(${inBox.join(' OR ')})`;
+    // In a dense area the box holds so many upcoming games that reading them all and sorting
+    // costs more than walking the games in time order until a page lies within reach; a short
+    // probe on the spatial index tells which: the box wins while it holds fewer than
+    // sqrt(page x all games), the walk after that (it reads about page x all / in the box).
+    const [{ total }] = await sql().any<{ total: number }>(`SELECT greatest(reltuples, 0)::float8 AS total FROM pg_class WHERE oid = '"Game"'::regclass`);
+    const enough = Math.max(1000, Math.ceil(Math.sqrt(PAGE * total)));
+    const [{ n }] = await sql().any<{ n: number }>(
+      `SELECT count(*)::int AS n FROM (SELECT 1 FROM "Game" WHERE ${box} AND "startAt" > $5 LIMIT ${enough}) AS probe`, values,
+    );
     const rows = await sql().any<{ objectId: string }>(
       `SELECT "objectId" FROM "Game"
-       WHERE (${inBox.join(' OR ')})
+       WHERE ${n < enough ? box : 'TRUE'}
          AND ST_DistanceSphere("geoPoint"::geometry, POINT($2, $3)::geometry) <= $4
          AND "startAt" > $5
          AND ("visibility" = 'Public' OR ("visibility" = 'Private' AND "creator" = $1))
