@@ -93,7 +93,7 @@ export function gameListFunctions(rules: Rules) {
          AND "startAt" > $5
          AND ("visibility" = 'Public' OR ("visibility" = 'Private' AND "creator" = $1))
          AND ${READABLE}
-       ORDER BY "startAt", "objectId" LIMIT ${PAGE}`,
+       ORDER BY "startAt" LIMIT ${PAGE}`,
       values,
     );
     return gamesAsCaller(rules, request.user, rows.map((row) => row.objectId));
