@@ -14,6 +14,7 @@ import { requestContext } from './cloud/requestContext.ts';
 import type { ParseSDK } from './cloud/rules.ts';
 import { SEATS_TABLE_SQL, type Sql } from './cloud/seats.ts';
 import { TEAM_MEMBERS_GO_WITH_TEAM_SQL } from './cloud/team.ts';
+import { FRIENDSHIP_ACCESS_SQL } from './cloud/friendship.ts';
 import { productDashboard } from './dashboard/index.ts';
 import { startDatabase } from './database.ts';
 import { DatabaseFilesAdapter, FILES_TABLE_SQL } from './files/index.ts';
@@ -155,7 +156,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const schemaLock = database.embedded ? undefined : await holdSchemaLock(sql as never);
   await retireUndeclaredIndexes(sql as never, classes);
   await parse.start();
-  for (const statement of [...EXTRA_INDEXES_SQL, SEATS_TABLE_SQL, FILES_TABLE_SQL, ...TEAM_MEMBERS_GO_WITH_TEAM_SQL, ...BADGES_SQL]) await sql.none(statement);
+  for (const statement of [...EXTRA_INDEXES_SQL, SEATS_TABLE_SQL, FILES_TABLE_SQL, ...TEAM_MEMBERS_GO_WITH_TEAM_SQL, ...FRIENDSHIP_ACCESS_SQL, ...BADGES_SQL]) await sql.none(statement);
   for (const statement of GAME_ACCESS_SQL) await sql.none(statement);
   await ensureIndexes(sql as never, classes);
   await schemaLock?.release();

@@ -757,6 +757,21 @@ describe.skipIf(!server)(`accounts (${server?.database})`, () => {
       expect(got.body).toMatchObject({ objectId: ann.user.id, email: ann.user.get('email'), username: ann.user.get('email') });
     }
   });
+
+  it('keeps a friend list to its owner: the friend and strangers cannot find the rows', async () => {
+    const [ann, bob, carl] = await players('Ann', 'Bob', 'Carl');
+    const added = await rest('POST', 'classes/Friendship', { user: { __type: 'Pointer', className: '_User', objectId: ann.user.id }, friend: { __type: 'Pointer', className: '_User', objectId: bob.user.id } }, ann);
+    expect(added.status).toBe(201);
+    const byOwner = where({ user: { __type: 'Pointer', className: '_User', objectId: ann.user.id } });
+    const byFriend = where({ friend: { __type: 'Pointer', className: '_User', objectId: bob.user.id } });
+    expect((await rest('GET', `classes/Friendship?${byOwner}`, undefined, ann)).body.results).toHaveLength(1);
+    for (const other of [bob, carl]) {
+      for (const query of [byOwner, byFriend]) {
+        expect((await rest('GET', `classes/Friendship?${query}`, undefined, other)).body.results).toEqual([]);
+      }
+      expect((await rest('GET', `classes/Friendship/${added.body.objectId}`, undefined, other)).body).toEqual({ code: 101, error: 'Object not found.' });
+    }
+  });
 });
 
 describe.skipIf(!server)(`signed-out visitors (${server?.database})`, () => {
