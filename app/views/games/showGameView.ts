@@ -98,7 +98,8 @@ export class ShowGameView extends PageView {
   }
 
   renderPlayers() {
-    new Parse.Query('Player').equalTo('game', this.game).include('user').find().then((players) => {
+    // Of each player only what the thumbnails show: the user's name and pictures.
+    new Parse.Query('Player').equalTo('game', this.game).select('game', 'user.name', 'user.avatarThumbnail', 'user.avatar').find().then((players) => {
       this.players = players;
       this.playersCount = players.length;
       this.showPlayersCount();
