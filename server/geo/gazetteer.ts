@@ -87,6 +87,8 @@ export class Gazetteer {
   private readonly keyCity: Int32Array;
   private readonly keyIsWholeName: Uint8Array;
   private readonly sharedWithPrevious: Uint8Array;
+  /** Every letter that starts a key. */
+  private readonly firstLetters: string[];
   /**
    * For prefixes of 1 to ORDERED_PREFIX letters, whose ranges hold up to 22 000 keys: the key
    * numbers of each range ordered by population, so that a look-up stops as soon as no smaller
@@ -146,6 +148,7 @@ export class Gazetteer {
       shared[k] = a === b ? MAX_SHARED + 1 : common;
     }
     this.sharedWithPrevious = shared;
+    this.firstLetters = [...new Set(this.keys.map((key) => key[0]))];
     const keyPopulation = Uint32Array.from(this.keyCity, (city) => this.population[city]);
     const byPopulation = (a: number, b: number) => keyPopulation[b] - keyPopulation[a];
     for (let length = 1; length <= ORDERED_PREFIX; length++) {
@@ -252,13 +255,33 @@ export class Gazetteer {
       top.add(city, this.matchedQualifiers(city, qualifiers), score);
     };
     // Two slips after a first letter typed right, one anywhere: a walk that may change the first
-    // letter too reaches some ten times more of the index. The keys of the right first letter
-    // are walked once, with the larger allowance.
-    const low = slips > 1 ? lowerBound(this.keys, head[0]) : 0;
-    const high = slips > 1 ? lowerBound(this.keys, head[0] + '\uffff') : 0;
-    if (slips > 1) this.nearKeys(head, slips, take, low, high);
-    this.nearKeys(head, 1, take, 0, low);
-    this.nearKeys(head, 1, take, high, this.keys.length);
+    // letter too would reach some ten times more of the index. The keys of the right first letter
+    // are walked; those one slip away in the first letter are looked up.
+    this.nearKeys(head, slips, take, lowerBound(this.keys, head[0]), lowerBound(this.keys, head[0] + '\uffff'));
+    this.slipInFirstLetter(head, take);
+  }
+
+  /**
+   * The keys one slip away whose first letter differs from the text's: the slip is then in the
+   * first letter, and the rest is typed right, so each such key starts with one of a few texts
+   * that a look-up finds at once, where a walk would try every first letter.
+   */
+  private slipInFirstLetter(text: string, found: (key: number, edits: number) => void): void {
+    const first = text[0];
+    const rest = text.slice(1);
+    const starts = new Set<string>();
+    for (const letter of this.firstLetters) {
+      if (letter === first) continue;
+      // A letter typed for another, or a letter of the name left out at its start.
+      starts.add(letter + rest);
+      starts.add(letter + text);
+    }
+    // A letter too many before the name, or its first two letters swapped.
+    if (rest[0] !== first) starts.add(rest);
+    if (rest[0] !== first) starts.add(rest[0] + first + rest.slice(1));
+    for (const start of starts) {
+      for (let k = lowerBound(this.keys, start); k < this.keys.length && this.keys[k].startsWith(start); k++) found(k, 1);
+    }
   }
 
   /**
