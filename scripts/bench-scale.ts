@@ -3,7 +3,7 @@
 // screens' own requests through the REST API as a signed-in regular, p50 and p95 over many runs,
 // beside the floor of the same question in plain SQL; then the games list's throughput with
 // 1, 2, 4 and 8 instances behind one port.
-//   node --import tsx scripts/bench-scale.ts [games] [players per game] [runs]
+//   node --import tsx scripts/bench-scale.ts [games] [players per game] [runs] [instances, e.g. 1,2,4,8 or none]
 // 1,000,000 games with 10 players each is the size of the targets; seeding it takes a while.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +16,7 @@ import { startCluster } from './postgres.ts';
 const GAMES = Number(process.argv[2]) || 1_000_000;
 const PER_GAME = Number(process.argv[3]) || 10;
 const RUNS = Number(process.argv[4]) || 200;
+const INSTANCES = (process.argv[5] ?? '1,2,4,8').split(',').map(Number).filter((n) => n > 0);
 const USERS = Math.max(1000, Math.round(GAMES / 10));
 const ROOT = resolve(import.meta.dirname, '..');
 const keys = { appId: generateKey(), jsKey: generateKey(), clientKey: generateKey(), masterKey: generateKey() };
@@ -210,7 +211,7 @@ async function main() {
     running = undefined;
 
     console.log('\n| instances | All games requests/s |\n|---|---|');
-    for (const workers of [1, 2, 4, 8]) {
+    for (const workers of INSTANCES) {
       running = await startService(cluster.uri, workers);
       call = client(running.url);
       const end = Date.now() + 10_000;
