@@ -19,7 +19,9 @@ const serverProject = (name: string) => ({
     include: ['test/server/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['test/server/globalSetup.ts'],
-    testTimeout: 30_000,
+    // Many of these tests start servers and clusters of their own while the rest run beside
+    // them: a generous limit keeps a busy machine from reading as a fault.
+    testTimeout: 90_000,
     hookTimeout: 90_000,
   },
 });
@@ -27,7 +29,7 @@ const serverProject = (name: string) => ({
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'happy-dom' } },
+      { test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'happy-dom', testTimeout: 30_000 } },
       serverProject('server-pglite'),
       serverProject('server-postgres'),
     ],

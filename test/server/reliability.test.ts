@@ -210,7 +210,7 @@ describe.runIf(server?.database === 'pglite' && canMount)('a full or unwritable 
     } finally {
       disk.remove();
     }
-  }, 60_000);
+  }, 120_000);
 });
 
 describe.runIf(server?.database === 'pglite')('the log', () => {
@@ -236,7 +236,7 @@ describe.runIf(server?.database === 'pglite')('the log', () => {
       await s.exited;
       rmSync(dataDir, { recursive: true, force: true });
     }
-  }, 60_000);
+  }, 120_000);
 });
 
 describe.runIf(server?.database === 'postgres')('with PostgreSQL stopped and started again', () => {

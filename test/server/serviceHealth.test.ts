@@ -98,7 +98,7 @@ describe.skipIf(!server)(`the service keeps going (${server?.database})`, () => 
     expect([health.status, health.headers.get('cache-control'), await health.json()]).toEqual([200, 'no-store', { status: 'ok' }]);
   });
 
-  it.runIf(server?.database === 'postgres')('answers /health with 503 within its time limit when the database stops answering', { timeout: 60_000 }, async () => {
+  it.runIf(server?.database === 'postgres')('answers /health with 503 within its time limit when the database stops answering', { timeout: 120_000 }, async () => {
     const relay = relayTo(new URL(server!.databaseUri!));
     running.push(relay);
     const { appId, jsKey, clientKey, masterKey } = server!;

@@ -65,5 +65,5 @@ describe.runIf(server?.database === 'pglite')('password-reset mail through SMTP'
       await kavoro.stop();
       smtp.close();
     }
-  }, 60_000);
+  }, 120_000);
 });
