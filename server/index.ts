@@ -33,6 +33,8 @@ import { securityHeaders } from './http/headers.ts';
 import { healthHandler } from './http/health.ts';
 import { ensureIndexes, retireUndeclaredIndexes } from './indexes.ts';
 import { fillMissingThumbnails } from './thumbnails.ts';
+import { socialAuthOptions } from './auth/adapter.ts';
+import { networkRouter } from './auth/network.ts';
 import { requestChecks, transactionFailures } from './http/requestChecks.ts';
 
 interface ParseServerInstance {
@@ -149,6 +151,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     logsFolder: join(settings.dataDir, 'logs'),
     logLevel: 'warn',
     ...accountOptions(settings.limits),
+    // Social sign-in: the backend checks the network's token itself, never the client's word.
+    auth: socialAuthOptions(settings),
     loggerAdapter: new ServiceLog({ logsFolder: join(settings.dataDir, 'logs'), logLevel: 'warn' }),
   });
   const sql = parse.config.databaseController.adapter._client;
@@ -182,12 +186,17 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     const client = {
       appId: settings.appId, jsKey: settings.jsKey, clientKey: settings.clientKey,
       mapsKey: settings.mapsKey, tileUrl: settings.tileUrl, serverURL: `${publicUrl}parse`,
+      facebookAppId: settings.facebookAppId,
     };
     res.type('application/javascript').set('Cache-Control', 'no-store')
       .send(`window.KAVORO_SETTINGS = ${JSON.stringify(client).replace(/</g, '\\u003c')};\n`);
   });
   if (outbox && !settings.production) {
     app.get('/dev/mail', onlyFromThisMachine, (_req, res) => { res.json(outbox.list()); });
+  }
+  // The development network stands in for the social network when no app id is configured.
+  if (!settings.production && !settings.facebookAppId) {
+    app.use('/dev/facebook', onlyFromThisMachine, networkRouter({ key: settings.networkKey, dataDir: settings.dataDir }));
   }
   if (existsSync(join(APP_DIR, 'index.html'))) {
     app.use(express.static(APP_DIR, { index: 'index.html' }));

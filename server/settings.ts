@@ -28,7 +28,12 @@ export interface Settings {
   /** The longest a database statement may run before the database stops it, in milliseconds. */
   queryTimeoutMs: number;
   /** Express's "trust proxy" (hops, addresses or "loopback"): whose X-Forwarded-For names the client. Empty: nobody's. */
-  trustProxy: string;
+  trustProxy: string;  /** The social network's app id (public: it is sent to the app). Empty: the development network stands in. */
+  facebookAppId: string;
+  /** The social network's app secret, for the backend's token checks only. */
+  facebookAppSecret: string;
+  /** The key the development network signs its access tokens with. */
+  networkKey: string;
 }
 
 /** Limits on guessing and flooding; each has its setting in the README's table. */
@@ -147,5 +152,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     limits: readLimits(env),
     queryTimeoutMs: wholeNumber('KAVORO_QUERY_TIMEOUT', env.KAVORO_QUERY_TIMEOUT, 10) * 1000,
     trustProxy: env.KAVORO_TRUST_PROXY || '',
+    facebookAppId: env.KAVORO_FACEBOOK_APP_ID || '',
+    facebookAppSecret: env.KAVORO_FACEBOOK_APP_SECRET || '',
+    networkKey: env.KAVORO_NETWORK_KEY || (production ? '' : localNetworkKey(dataDir)),
   };
+}
+
+/** The development network's signing key, made once in the data folder like the other keys. */
+function localNetworkKey(dataDir: string): string {
+  const file = join(dataDir, 'network-key');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const key = generateKey(64);
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(file, key, { mode: 0o600 });
+  } catch (error) {
+    throw folderError(dataDir, error, 'written') ?? error;
+  }
+  return key;
 }

@@ -11,6 +11,7 @@ import { WelcomeView } from '../views/welcomeView.ts';
 import { LogInView } from '../views/loginView.ts';
 import { SignUpView } from '../views/signUpView.ts';
 import { SignUpProfileView } from '../views/signUpProfileView.ts';
+import { FacebookSignUpView } from '../views/facebookSignUpView.ts';
 import { SettingsView } from '../views/settingsView.ts';
 import { GamesView } from '../views/games/gamesView.ts';
 import { ShowGameView } from '../views/games/showGameView.ts';
@@ -51,6 +52,7 @@ export class AppRouter extends BaseRouter {
       login: 'logIn',
       signup: 'signUp',
       'signup-profile': 'signUpProfile',
+      'facebook-signup': 'facebookSignUp',
       settings: 'settings',
       'settings/:back': 'settings',
       games: 'games',
@@ -112,6 +114,10 @@ export class AppRouter extends BaseRouter {
 
   signUpProfile() {
     this.changePage(new SignUpProfileView());
+  }
+
+  facebookSignUp() {
+    this.changePage(new FacebookSignUpView());
   }
 
   settings(back?: string | null) {

@@ -10,6 +10,8 @@ export interface HeaderSettings {
   tileUrl: string;
   /** When set, the app loads the hosted maps service. */
   mapsKey: string;
+  /** When set, the app loads the social network's own SDK. */
+  facebookAppId?: string;
 }
 
 function originOf(address: string): string | undefined {
@@ -26,23 +28,27 @@ function originOf(address: string): string | undefined {
 /** The hosts that the hosted maps service loads its script, tiles, fonts and data from. */
 const MAPS_HOSTS = ['https://maps.googleapis.com', 'https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.ggpht.com', 'https://*.googleusercontent.com'];
 
+/** The social network's SDK: its script, its log-in frames, the graph service and the pictures. */
+const NETWORK_HOSTS = ['https://connect.facebook.net', 'https://*.facebook.com', 'https://graph.facebook.com', 'https://*.fbcdn.net', 'https://platform-lookaside.fbsbx.com'];
+
 export function contentSecurityPolicy(settings: HeaderSettings): Record<string, string[]> {
   const own = ["'self'", ...[originOf(settings.publicUrl)].filter((origin): origin is string => !!origin)];
   const tiles = settings.tileUrl ? [originOf(settings.tileUrl)].filter((origin): origin is string => !!origin) : [];
   const maps = settings.mapsKey ? MAPS_HOSTS : [];
+  const network = settings.facebookAppId ? NETWORK_HOSTS : [];
   return {
     'default-src': ["'self'"],
     // The template store compiles the packaged templates when the app starts, and Handlebars turns
     // each into a function from its text: that is the one evaluation allowed. Inline scripts are not.
-    'script-src': [...own, "'unsafe-eval'", ...maps],
+    'script-src': [...own, "'unsafe-eval'", ...maps, ...network],
     // The hosted maps service sets styles inline on the elements it makes.
     'style-src': [...own, ...(settings.mapsKey ? ["'unsafe-inline'", 'https://fonts.googleapis.com'] : [])],
     // Pictures picked on the phone are shown as data: and blob: addresses before they are stored.
-    'img-src': [...own, 'data:', 'blob:', ...tiles, ...maps],
-    'connect-src': [...own, ...maps],
+    'img-src': [...own, 'data:', 'blob:', ...tiles, ...maps, ...network],
+    'connect-src': [...own, ...maps, ...network],
     'font-src': [...own, ...(settings.mapsKey ? ['https://fonts.gstatic.com'] : [])],
     'worker-src': ["'self'", 'blob:'],
-    'frame-src': settings.mapsKey ? ['https://*.google.com'] : ["'none'"],
+    'frame-src': settings.mapsKey || settings.facebookAppId ? [...(settings.mapsKey ? ['https://*.google.com'] : []), ...network] : ["'none'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': own,

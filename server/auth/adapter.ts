@@ -1,0 +1,57 @@
+// How the backend's social log-in checks a token: with the development network's signature here,
+// with Parse Server's own adapter for the real network when its app id is configured.
+import { checkToken, TOKEN_MESSAGES } from './token.ts';
+
+/** The app id the development network gives the app; the real network's ids are numbers. */
+export const STAND_IN_APP_ID = 'kavoro-development-network';
+export const STAND_IN_REFUSED_IN_PRODUCTION = 'The development network cannot be used in production: set KAVORO_FACEBOOK_APP_ID.';
+
+export interface SocialSettings {
+  production: boolean;
+  facebookAppId: string;
+  facebookAppSecret: string;
+  networkKey: string;
+}
+
+// Parse Server passes a failure's code and message through to the client.
+function refused(message: string): Error {
+  return Object.assign(new Error(message), { code: 101 });
+}
+
+function refuseInProduction() {
+  if (process.env.NODE_ENV === 'production') throw refused(STAND_IN_REFUSED_IN_PRODUCTION);
+}
+
+/**
+ * The development network's adapter. It has validateAuthData (an adapter without it would accept
+ * anything) and validateAppId, and it refuses to work at all in production.
+ */
+export function standInAdapter(key: string) {
+  refuseInProduction();
+  if (!key) throw new Error('The development network needs its signing key.');
+  return {
+    validateOptions() {
+      refuseInProduction();
+    },
+    validateAppId(appIds: unknown) {
+      refuseInProduction();
+      if (!Array.isArray(appIds) || !appIds.includes(STAND_IN_APP_ID)) throw refused('This sign-in is for another app.');
+    },
+    validateAuthData(authData: { id?: unknown; access_token?: unknown }) {
+      refuseInProduction();
+      if (typeof authData?.id !== 'string' || !authData.id) throw refused('A social sign-in needs the network\'s id of the person.');
+      const check = checkToken(key, authData.access_token, authData.id);
+      if (!check.ok) throw refused(TOKEN_MESSAGES[check.reason]);
+    },
+  };
+}
+
+/** Parse Server's `auth` option for the social network. */
+export function socialAuthOptions(settings: SocialSettings) {
+  if (settings.facebookAppId) {
+    return { facebook: { appIds: [settings.facebookAppId], ...(settings.facebookAppSecret ? { appSecret: settings.facebookAppSecret } : {}) } };
+  }
+  // In production without an app id, Parse Server's own adapter refuses every social sign-in.
+  if (settings.production) return {};
+  return { facebook: { module: standInAdapter(settings.networkKey), appIds: [STAND_IN_APP_ID] } };
+}
