@@ -13,9 +13,14 @@ export interface SocialSettings {
   networkKey: string;
 }
 
-// Parse Server passes a failure's code and message through to the client.
+type ParseErrorClass = new (code: number, message: string) => Error;
+const OBJECT_NOT_FOUND = 101; // Parse's code for auth data that does not check out
+
+// Parse Server passes its own Parse.Error through to the client with its code (it puts its Parse
+// SDK on the global object when it starts); any other error becomes a "script failed".
 function refused(message: string): Error {
-  return Object.assign(new Error(message), { code: 101 });
+  const ParseError = (globalThis as { Parse?: { Error?: ParseErrorClass } }).Parse?.Error;
+  return ParseError ? new ParseError(OBJECT_NOT_FOUND, message) : Object.assign(new Error(message), { code: OBJECT_NOT_FOUND });
 }
 
 function refuseInProduction() {
