@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { fillCatalogue } from './catalogue/index.ts';
 import { BADGES_SQL } from './cloud/badges.ts';
+import { RECORDS_SQL } from './cloud/records.ts';
 import { GAME_ACCESS_SQL, readersOfGame } from './cloud/gameAccess.ts';
 import { registerCloud } from './cloud/index.ts';
 import { requestContext } from './cloud/requestContext.ts';
@@ -160,7 +161,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const schemaLock = database.embedded ? undefined : await holdSchemaLock(sql as never);
   await retireUndeclaredIndexes(sql as never, classes);
   await parse.start();
-  for (const statement of [...EXTRA_INDEXES_SQL, SEATS_TABLE_SQL, FILES_TABLE_SQL, ...TEAM_MEMBERS_GO_WITH_TEAM_SQL, ...FRIENDSHIP_ACCESS_SQL, ...BADGES_SQL]) await sql.none(statement);
+  for (const statement of [...EXTRA_INDEXES_SQL, SEATS_TABLE_SQL, FILES_TABLE_SQL, ...TEAM_MEMBERS_GO_WITH_TEAM_SQL, ...FRIENDSHIP_ACCESS_SQL, ...BADGES_SQL, ...RECORDS_SQL]) await sql.none(statement);
   for (const statement of GAME_ACCESS_SQL) await sql.none(statement);
   await ensureIndexes(sql as never, classes);
   await schemaLock?.release();

@@ -56,13 +56,16 @@ export const classes: ClassDefinition[] = [
     fields: {
       name: text, description: text, startAt: time, location: text, geoPoint: { type: 'GeoPoint' },
       visibility: text, teamSize: text, creator: user, headerBackground: file,
+      // The creator's team that plays the game on team A's side, if any (its record counts the game).
+      team: pointer('Team'),
     },
-    indexes: { Game_startAt: { startAt: 1 }, Game_creator: { creator: 1 } },
+    indexes: { Game_startAt: { startAt: 1 }, Game_creator: { creator: 1 }, Game_team: { team: 1 } },
     classLevelPermissions: signedInOnly(),
   },
   {
     className: 'Player',
-    fields: { game, user },
+    // side: "A", "B" or unset, set by the game's creator.
+    fields: { game, user, side: text },
     indexes: { Player_game: { game: 1 }, Player_user: { user: 1 } },
     classLevelPermissions: signedInOnly(),
   },

@@ -11,6 +11,7 @@ import { installationTriggers } from './installation.ts';
 import { nominationTriggers } from './nomination.ts';
 import { orderFunctions, type TxSql } from './order.ts';
 import { playerTriggers } from './player.ts';
+import { recordTriggers } from './records.ts';
 import { Rules, type ParseSDK } from './rules.ts';
 import { Seats, type Sql } from './seats.ts';
 import { teamTriggers } from './team.ts';
@@ -22,6 +23,7 @@ export function registerCloud(Parse: ParseSDK, sql: () => Sql) {
   const rules = new Rules(Parse, sql);
   playerTriggers(rules, new Seats(sql));
   badgeTriggers(rules, sql);
+  recordTriggers(rules, sql);
   orderFunctions(rules, sql as unknown as () => TxSql);
   thumbnailTriggers(Parse, sql as never);
   for (const register of [

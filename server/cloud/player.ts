@@ -1,6 +1,7 @@
 // Attending: a user joins a game as themselves, or the game's creator adds anyone; a user leaves
 // on their own, or the creator removes anyone.
 import { refreshGameAccess } from './game.ts';
+import { checkSide } from './records.ts';
 import type { ParseObject, Rules, TriggerRequest } from './rules.ts';
 import { whenAnswered } from './requestEnd.ts';
 import type { Seats } from './seats.ts';
@@ -10,12 +11,18 @@ export function playerTriggers(rules: Rules, seats: Seats) {
 
   Parse.Cloud.beforeSave('Player', async (request: TriggerRequest) => {
     if (request.original) {
-      if (!request.master) rules.forbid('A player entry cannot be changed; remove it and add another.');
+      if (request.master) return;
+      // Only the side changes, and only by the creator; anything else is a new entry.
+      for (const field of request.object.dirtyKeys()) {
+        if (field !== 'side') rules.forbid('A player entry cannot be changed; remove it and add another.');
+      }
+      checkSide(rules, request, await rules.target(request.original, 'game', 'Game', 'The game'));
       return;
     }
     const player = request.object;
     const game = await rules.target(player, 'game', 'Game', 'The game');
     const user = await rules.target(player, 'user', '_User', 'The player');
+    checkSide(rules, request, game);
     if (!request.master) {
       const me = rules.signedIn(request);
       const creator = rules.names(game, 'creator', me);

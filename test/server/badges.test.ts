@@ -167,7 +167,8 @@ describe('badge counters follow the votes', () => {
     });
     expect(stdout).toContain(`Ann (${Ann.user.id}): manOfMatchBadges 7 -> 1\n`);
     expect(stdout).toContain(`Ann (${Ann.user.id}): bestGoalBadges 2 -> 0\n`);
-    expect(stdout).toMatch(/Badges recounted: \d+ counters? changed\.\n$/);
+    expect(stdout).toMatch(/Badges recounted: \d+ counters? changed\.\n/);
+    expect(stdout).toMatch(/Records recounted: .*\n$/);
     expect(await badgesOf(Ann)).toEqual([1, 0, 0]);
   });
 

@@ -10,9 +10,9 @@ const expected: Record<string, Record<string, string>> = {
   },
   Game: {
     name: 'String', description: 'String', startAt: 'Date', location: 'String', geoPoint: 'GeoPoint',
-    visibility: 'String', teamSize: 'String', creator: 'Pointer<_User>', headerBackground: 'File',
+    visibility: 'String', teamSize: 'String', creator: 'Pointer<_User>', headerBackground: 'File', team: 'Pointer<Team>',
   },
-  Player: { game: 'Pointer<Game>', user: 'Pointer<_User>' },
+  Player: { game: 'Pointer<Game>', user: 'Pointer<_User>', side: 'String' },
   GameInvitation: { game: 'Pointer<Game>', inviter: 'Pointer<_User>', invitee: 'Pointer<_User>' },
   Comment: { user: 'Pointer<_User>', game: 'Pointer<Game>', body: 'String' },
   Result: { game: 'Pointer<Game>', teamAScore: 'Number', teamBScore: 'Number' },
