@@ -8,6 +8,7 @@ import { loading } from '../platform/pages.ts';
 import { expirationDate, socialLogin, type GraphUser } from '../platform/socialLogin.ts';
 import { alertKavoro } from './alerts.ts';
 import { PageView } from './view.ts';
+import '../styles/facebookSignUp.css';
 
 const LOG_IN_PERMISSIONS = ['email', 'public_profile', 'user_location'];
 const GRAPH_PERMISSIONS = ['public_profile', 'user_location'];
