@@ -110,6 +110,23 @@ test.describe('sign-up with Facebook', () => {
     await expect(activePage(page)).toHaveAttribute('id', 'home');
   });
 
+  // Each later step failing on its own: the indicator goes and the step's alert says why.
+  const failures = [
+    { step: 'the backend refusing the sign-in', url: /\/parse\/users$/, status: 404, body: { code: 101, error: 'Token refused.' }, alert: 'Facebook sign up error: Token refused.' },
+    { step: 'the graph service failing', url: /\/dev\/facebook\/graph\/\d+\/\?fields=/, status: 500, body: { error: { message: 'Graph is down.' } }, alert: 'Could not retrieve your details from Facebook. Error: Graph is down.' },
+    { step: 'the picture upload failing', url: /\/parse\/files\/photo\.jpg$/, status: 400, body: { code: 130, error: 'No room.' }, alert: 'Could not upload profile pic. Error: No room.' },
+  ];
+  for (const failure of failures) {
+    test(`${failure.step} ends in its alert with the loading indicator gone`, async ({ page, openApp }) => {
+      await page.route(failure.url, (route) => route.fulfill({ status: failure.status, contentType: 'application/json', body: JSON.stringify(failure.body) }));
+      await openApp();
+      await continueAsNewPerson(page, signUpWithFacebook(page), newPerson());
+      const alert = page.getByRole('alertdialog');
+      await expect(alert.locator('.device-dialog-message')).toHaveText(failure.alert);
+      await expect(page.locator('.ui-loader')).toHaveCount(0);
+    });
+  }
+
   // The three writes of a new account, each one's answer held back in turn while the flow goes
   // on: whichever comes back last, all of them end up stored.
   const writes = {
