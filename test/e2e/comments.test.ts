@@ -122,6 +122,8 @@ test.describe('comments screen', () => {
   // Longer than the backend's default page of answers, and than one of the screen's own reads.
   for (const length of [150, 501]) {
     test(`a thread of ${length} comments shows each once, the newest at the bottom`, async ({ page, api, openApp }) => {
+      // Storing hundreds of comments first takes longer than a test usually may.
+      test.slow();
       const ann = await api.createPlayer({ name: 'Ann Creator' });
       const gameId = await makeGame(api, ann);
       await postComments(api, gameId, ann, Array.from({ length }, (_, i) => `Comment ${i + 1}`));
