@@ -31,7 +31,13 @@ export class NetworkPeople {
   private people: NetworkPerson[];
 
   constructor(private readonly file: string) {
-    this.people = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : [...STARTING_PEOPLE];
+    this.people = [...STARTING_PEOPLE];
+    try {
+      if (existsSync(file)) this.people = JSON.parse(readFileSync(file, 'utf8'));
+    } catch (error) {
+      // A damaged list of test people must not stop the service: the network starts afresh.
+      console.error(`The development network's people could not be read from ${file}:`, error instanceof Error ? error.message : error);
+    }
   }
 
   list(): NetworkPerson[] {
