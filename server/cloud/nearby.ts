@@ -22,7 +22,10 @@ const EARTH_RADIUS_M = 6370986; // PostGIS's sphere, which ST_DistanceSphere use
 // Parse's miles to metres: radians on a 3,958.8-mile earth, then metres on a 6,371 km one.
 const metresOf = (miles: number) => (miles / 3958.8) * 6371 * 1000;
 
-interface AnySql { any<T>(query: string, values?: unknown[]): Promise<T[]> }
+interface AnySql {
+  any<T>(query: string, values?: unknown[]): Promise<T[]>;
+  tx<T>(work: (t: AnySql & { none(query: string): Promise<unknown> }) => Promise<T>): Promise<T>;
+}
 interface FunctionRequest { user?: ParseUser; master: boolean; params: Record<string, unknown> }
 
 /** Boxes (west, south, east, north) that hold every point within `metres` of the point; two across the date line. */
@@ -81,21 +84,29 @@ export function gameListFunctions(rules: Rules) {
     // costs more than walking the games in time order until a page lies within reach; a short
     // probe on the spatial index tells which: the box wins while it holds fewer than
     // sqrt(page x all games), the walk after that (it reads about page x all / in the box).
-    const [{ total }] = await sql().any<{ total: number }>(`SELECT greatest(reltuples, 0)::float8 AS total FROM pg_class WHERE oid = '"Game"'::regclass`);
-    const enough = Math.max(1000, Math.ceil(Math.sqrt(PAGE * total)));
-    const [{ n }] = await sql().any<{ n: number }>(
-      `SELECT count(*)::int AS n FROM (SELECT 1 FROM "Game" WHERE ${box} AND "startAt" > $5 LIMIT ${enough}) AS probe`, values,
-    );
-    const rows = await sql().any<{ objectId: string }>(
-      `SELECT "objectId" FROM "Game"
-       WHERE ${n < enough ? box : 'TRUE'}
-         AND ST_DistanceSphere("geoPoint"::geometry, POINT($2, $3)::geometry) <= $4
-         AND "startAt" > $5
-         AND ("visibility" = 'Public' OR ("visibility" = 'Private' AND "creator" = $1))
-         AND ${READABLE}
-       ORDER BY "startAt" LIMIT ${PAGE}`,
-      values,
-    );
+    const rows = await sql().tx(async (t) => {
+      const [{ total }] = await t.any<{ total: number }>(`SELECT greatest(reltuples, 0)::float8 AS total FROM pg_class WHERE oid = '"Game"'::regclass`);
+      const enough = Math.max(1000, Math.ceil(Math.sqrt(PAGE * total)));
+      // A plain index scan stops at the limit; a bitmap scan would first read the whole box.
+      await t.none('SET LOCAL enable_bitmapscan = off');
+      const [{ n }] = await t.any<{ n: number }>(
+        `SELECT count(*)::int AS n FROM (SELECT 1 FROM "Game" WHERE ${box} AND "startAt" > $5 LIMIT ${enough}) AS probe`, values,
+      );
+      const dense = n >= enough;
+      // The walk in time order, which the planner would otherwise trade for reading every
+      // upcoming game: it cannot know how close together the games lie.
+      await t.none(dense ? 'SET LOCAL enable_seqscan = off' : 'SET LOCAL enable_bitmapscan = on');
+      return t.any<{ objectId: string }>(
+        `SELECT "objectId" FROM "Game"
+         WHERE ${dense ? 'TRUE' : box}
+           AND ST_DistanceSphere("geoPoint"::geometry, POINT($2, $3)::geometry) <= $4
+           AND "startAt" > $5
+           AND ("visibility" = 'Public' OR ("visibility" = 'Private' AND "creator" = $1))
+           AND ${READABLE}
+         ORDER BY "startAt" LIMIT ${PAGE}`,
+        values,
+      );
+    });
     return gamesAsCaller(rules, request.user, rows.map((row) => row.objectId));
   });
 
