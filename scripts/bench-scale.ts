@@ -100,14 +100,17 @@ async function seed(db: pgp.IDatabase<unknown>, hashed: string, viewer: string) 
       CASE WHEN g % 10 = 0 THEN 'Private' ELSE 'Public' END, '11', 'u' || (1 + g % ${USERS}),
       CASE WHEN g % 10 = 0 THEN ARRAY['u' || (1 + g % ${USERS})] ELSE ARRAY['*'] END, ARRAY['*'], now(), now()
     FROM generate_series(1, ${GAMES}) g`);
-  await step(`${GAMES * PER_GAME} players with their seats`, `WITH p AS (
+  // In slices of games: the database's triggers on players take a lock per game.
+  const t = Date.now();
+  for (let from = 1; from <= GAMES; from += 2000) await db.none(`WITH p AS (
       SELECT 'p' || g || '_' || k AS id, 'g' || g AS game, 'u' || (1 + (g * 7 + k * 7919) % ${USERS}) AS user, k AS seat
-      FROM generate_series(1, ${GAMES}) g, generate_series(0, ${PER_GAME - 1}) k
+      FROM generate_series(${from}, ${Math.min(GAMES, from + 1999)}) g, generate_series(0, ${PER_GAME - 1}) k
     ), seats AS (
       INSERT INTO kavoro_player_seat (game, seat, player_user) SELECT game, seat, "user" FROM p ON CONFLICT DO NOTHING RETURNING game, seat
     )
     INSERT INTO "Player" ("objectId", game, "user", "_rperm", "_wperm", "createdAt", "updatedAt")
     SELECT p.id, p.game, p.user, ARRAY['*'], ARRAY['*'], now(), now() FROM p JOIN seats USING (game, seat)`);
+  console.log(`  ${GAMES * PER_GAME} players with their seats: ${((Date.now() - t) / 1000).toFixed(1)} s`);
   // The viewer is a regular: 150 games, a third of them upcoming, and 30 invitations.
   await step('the viewer\'s games', `INSERT INTO "Player" ("objectId", game, "user", "_rperm", "_wperm", "createdAt", "updatedAt")
     SELECT 'v' || g, 'g' || g, '${viewer}', ARRAY['*'], ARRAY['*'], now(), now() FROM generate_series(${GAMES - 149}, ${GAMES}) g`);
