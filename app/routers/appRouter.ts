@@ -22,6 +22,7 @@ import { CommentsView } from '../views/comments/commentsView.ts';
 import { PaymentsView } from '../views/payments/paymentsView.ts';
 import { ShopView } from '../views/shop/shopView.ts';
 import { DisciplineView } from '../views/discipline/disciplineView.ts';
+import { SidesView } from '../views/games/sidesView.ts';
 import { TeamsView } from '../views/teams/teamsView.ts';
 import { NewTeamView } from '../views/teams/newTeamView.ts';
 import { ShowTeamView } from '../views/teams/showTeamView.ts';
@@ -64,6 +65,7 @@ export class AppRouter extends BaseRouter {
       'games/:id/payments': 'payments',
       'games/:id/shop': 'shop',
       'games/:id/discipline': 'discipline',
+      'games/:id/sides': 'sides',
       teams: 'teams',
       'teams-new': 'newTeam',
       'teams/:id': 'showTeam',
@@ -158,6 +160,10 @@ export class AppRouter extends BaseRouter {
 
   discipline(id: string) {
     this.changePage(new DisciplineView({ gameId: id }));
+  }
+
+  sides(id: string) {
+    this.changePage(new SidesView({ gameId: id }));
   }
 
   teams() {

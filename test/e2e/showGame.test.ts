@@ -104,7 +104,7 @@ test.describe('game screen', () => {
     await expect(footer(page).getByRole('link')).toHaveText(['Leave']);
   });
 
-  test('the manage menu leaves 308 pixels at the bottom, its entries change the path, Set Positions does nothing', async ({ page, api, openApp }) => {
+  test('the manage menu leaves 308 pixels at the bottom, its entries change the path', async ({ page, api, openApp }) => {
     const creator = await api.createPlayer();
     const gameId = await makeGame(api, creator);
     await openApp({ signedIn: creator, path: `games/${gameId}` });
@@ -121,14 +121,11 @@ test.describe('game screen', () => {
     // Once it has slid in, the menu's top is where the dismiss area ends.
     await expect.poll(() => menu.evaluate((el) => Math.round(el.getBoundingClientRect().top))).toBe(Math.round(pageHeight - 308));
 
-    await menu.getByRole('link', { name: 'Set Positions' }).click();
-    await expect(page).toHaveURL(new RegExp(`#games/${gameId}$`));
-
     await screen.locator('.manage-menu-dismiss').click({ position: { x: 100, y: 100 } });
     await expect(screen.locator('.manage-menu-layer')).toBeHidden();
     await expect(screen.getByRole('link', { name: 'Manage' })).toBeVisible();
 
-    for (const [entry, path] of [['Edit Game', 'edit'], ['Payments', 'payments'], ['Discipline', 'discipline'], ['Shop', 'shop'], ['Manage Players', 'players']] as const) {
+    for (const [entry, path] of [['Edit Game', 'edit'], ['Payments', 'payments'], ['Discipline', 'discipline'], ['Shop', 'shop'], ['Manage Players', 'players'], ['Set Positions', 'sides']] as const) {
       await screen.getByRole('link', { name: 'Manage' }).click();
       await menu.getByRole('link', { name: entry }).click();
       await expect(page).toHaveURL(new RegExp(`#games/${gameId}/${path}$`));

@@ -10,6 +10,8 @@ import { MapView } from '../mapView.ts';
 import { alertKavoro } from '../alerts.ts';
 import { PageView, type ViewOptions } from '../view.ts';
 import { GamePlayersView } from './gamePlayersView.ts';
+import { showSideNames } from './sides.ts';
+import '../../styles/sides.css';
 import '../../styles/games.css';
 
 const MAX_PLAYERS_TO_RENDER = 5;
@@ -99,10 +101,11 @@ export class ShowGameView extends PageView {
 
   renderPlayers() {
     // Of each player only what the thumbnails show: the user's name and pictures.
-    new Parse.Query('Player').equalTo('game', this.game).select('game', 'user.name', 'user.avatarThumbnail', 'user.avatar').find().then((players) => {
+    new Parse.Query('Player').equalTo('game', this.game).select('game', 'side', 'user.name', 'user.avatarThumbnail', 'user.avatar').find().then((players) => {
       this.players = players;
       this.playersCount = players.length;
       this.showPlayersCount();
+      showSideNames(this.$('.game-sides'), players);
       const creatorId = (this.game!.get('creator') as Parse.Object | undefined)?.id;
       for (const player of players.slice(0, MAX_PLAYERS_TO_RENDER)) {
         const thumbnail = this.appendThumbnail(player);
@@ -258,10 +261,8 @@ export class ShowGameView extends PageView {
     this.go(e, 'edit');
   }
 
-  /** No positions screen exists, so the entry does nothing. */
   showPositions(e: JQuery.TriggeredEvent) {
-    e.preventDefault();
-    e.stopPropagation();
+    this.go(e, 'sides');
   }
 
   showPayments(e: JQuery.TriggeredEvent) {

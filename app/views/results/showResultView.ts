@@ -10,6 +10,8 @@ import { Nomination } from '../../models/nomination.ts';
 import { removePageBackdrop, showPageBackdrop } from '../backdrops.ts';
 import { alertKavoro } from '../alerts.ts';
 import { GamePlayersView } from '../games/gamePlayersView.ts';
+import { showSideNames } from '../games/sides.ts';
+import '../../styles/sides.css';
 import { PageView, type ViewOptions } from '../view.ts';
 import '../../styles/results.css';
 
@@ -106,6 +108,10 @@ export class ShowResultView extends PageView {
 
   renderPlayers() {
     new Parse.Query('Player').equalTo('game', this.game).include('user').find().then((players) => {
+      // Who played on which side, under the score.
+      const $sides = $('<div class="game-sides result-sides" aria-label="Sides"></div>');
+      this.$('.result-header').after($sides);
+      showSideNames($sides, players, true);
       for (const player of players) {
         this.$('.nominees').each((_i, list) => {
           list.append(new GamePlayersView({ player }).render({ animated: false }).el);

@@ -5,6 +5,7 @@ import { formatDistanceStrict } from 'date-fns';
 import { Kavoro } from '../../app.ts';
 import { tpl } from '../../utils.ts';
 import { GamePlayersView } from '../games/gamePlayersView.ts';
+import { splitSides } from '../games/sides.ts';
 import { View, type ViewOptions } from '../view.ts';
 
 const PLAYERS_PER_TEAM = 4;
@@ -49,13 +50,18 @@ export class UserResultListItemView extends View {
     return this;
   }
 
-  /** The first, third, fifth and seventh players under team A; the second, fourth ... under team B. */
+  /**
+   * Up to four players of each side: the sides the creator stored, or without them the first,
+   * third, fifth and seventh players under team A and the second, fourth ... under team B.
+   */
   renderPlayers(players: Parse.Object[]) {
-    const $a = this.$('.team-a').empty();
-    const $b = this.$('.team-b').empty();
-    players.slice(0, 2 * PLAYERS_PER_TEAM).forEach((player, i) => {
-      (i % 2 === 0 ? $a : $b).append(new GamePlayersView({ player }).render({ animated: false }).el);
-    });
+    const sides = splitSides(players);
+    for (const side of ['A', 'B'] as const) {
+      const $team = this.$(side === 'A' ? '.team-a' : '.team-b').empty();
+      for (const player of sides[side].slice(0, PLAYERS_PER_TEAM)) {
+        $team.append(new GamePlayersView({ player }).render({ animated: false }).el);
+      }
+    }
   }
 
   showResult(e: JQuery.TriggeredEvent) {

@@ -1,0 +1,228 @@
+// The sides screen: the game's creator puts each player on team A or team B (a tap moves a player
+// across), has "Balance" propose even sides from the players' records, names one of their teams as
+// playing the game on team A's side, and saves. Anyone else goes back at once.
+//
+// Its markup is made here rather than in a template file: the app loads a fixed list of templates.
+import Handlebars from 'handlebars';
+import Parse from 'parse';
+import { Kavoro } from '../../app.ts';
+import { alertKavoro } from '../alerts.ts';
+import { fetchGame, isCreator, leaveScreen, showMissingGame } from '../activityPage.ts';
+import { userPicture } from '../menuView.ts';
+import { PageView, type ViewOptions } from '../view.ts';
+import { balanceSides, type Outcome, type PlayerRecord } from './balanceSides.ts';
+import { splitSides, storedSide, type Side } from './sides.ts';
+import '../../styles/sides.css';
+
+/** How many of a player's latest sided games the balance looks at besides the whole record. */
+const RECENT_GAMES = 5;
+
+const page = Handlebars.compile(`
+<header class="bar bar-android" data-role="header">
+  <a href="#" class="bar-button bar-left back-button" data-rel="back">Back</a>
+  <h1 class="bar-title">Sides</h1>
+</header>
+<header class="bar bar-ios" data-role="header">
+  <a href="#" class="bar-button bar-left back-button" data-rel="back">Back</a>
+  <h1 class="bar-title">Sides</h1>
+</header>
+<p class="content missing-game" role="status" hidden>This game could not be found. It may have been deleted.</p>
+<div class="content activity-content sides-content" role="main">
+  <label class="sides-team-row">
+    <span class="sides-team-label">Played by</span>
+    <select class="sides-team" aria-label="Played by"><option value="">No team</option></select>
+  </label>
+  <div class="sides-columns">
+    <section class="sides-column" data-side="A"><h2 class="sides-heading">Team A</h2><ul class="sides-list" aria-label="Team A"></ul></section>
+    <section class="sides-column" data-side="B"><h2 class="sides-heading">Team B</h2><ul class="sides-list" aria-label="Team B"></ul></section>
+  </div>
+  <p class="sides-status" role="status"></p>
+</div>
+<footer class="activity-footer sides-footer">
+  <button type="button" class="sides-button balance-sides">Balance</button>
+  <button type="button" class="sides-button save-sides">Save</button>
+</footer>`);
+
+const row = Handlebars.compile(`
+<li class="sides-player" data-player-id="{{id}}" role="button" tabindex="0" aria-label="{{name}}">
+  <img class="row-picture" src="{{picture}}" alt="">
+  <span class="sides-player-text"><span class="row-title">{{name}}</span><span class="sides-record">{{won}}W {{drawn}}D {{lost}}L</span></span>
+</li>`);
+
+export interface SidesOptions extends ViewOptions {
+  gameId: string;
+}
+
+export class SidesView extends PageView {
+  static pageId = 'sides';
+  declare gameId: string;
+  declare game: Parse.Object | undefined;
+  declare players: Parse.Object[];
+  /** Each player's side on the screen, by Player id. */
+  declare sides: Map<string, Side>;
+  declare recent: Map<string, Outcome[]>;
+  declare saving: boolean;
+
+  constructor(options: SidesOptions) {
+    super({ className: 'page activity-page', ...options });
+  }
+
+  events() {
+    return {
+      'click .sides-player': 'movePlayer',
+      'click .balance-sides': 'balance',
+      'click .save-sides': 'save',
+    };
+  }
+
+  initialize(options: SidesOptions) {
+    this.gameId = options.gameId;
+    this.game = undefined;
+    this.players = [];
+    this.sides = new Map();
+    this.recent = new Map();
+    this.saving = false;
+    fetchGame(this.gameId).then((game) => {
+      if (!isCreator(game)) {
+        leaveScreen();
+        return;
+      }
+      this.game = game;
+      this.render();
+    }, () => {
+      this.$el.html(page({}));
+      showMissingGame(this);
+      this.$('.sides-footer').remove();
+    });
+  }
+
+  render() {
+    this.$el.html(page({}));
+    this.$('.sides-footer button').prop('disabled', true);
+    this.loadTeams();
+    new Parse.Query('Player').equalTo('game', this.game).include('user').ascending('createdAt').limit(1000).find().then((players) => {
+      this.players = players;
+      // Players without a stored side start where the screens show them: by their place.
+      const split = splitSides(players);
+      for (const player of players) {
+        this.sides.set(player.id!, storedSide(player) ?? (split.stored ? 'A' : split.A.includes(player) ? 'A' : 'B'));
+      }
+      if (split.stored) for (const player of players) if (!storedSide(player)) this.sides.set(player.id!, this.smallerSide());
+      this.renderColumns();
+      this.$('.sides-footer button').prop('disabled', false);
+      this.loadRecent();
+    }, (error: Parse.Error) => alertKavoro('We could not get any players. Error: ' + error.message));
+    return this;
+  }
+
+  /** The creator's teams for the "Played by" row, with the game's own team chosen. */
+  loadTeams() {
+    const current = (this.game!.get('team') as Parse.Object | undefined)?.id ?? '';
+    new Parse.Query('Team').equalTo('manager', Kavoro.currentUser()).ascending('name').limit(1000).find().then((teams) => {
+      const $select = this.$('.sides-team');
+      for (const team of teams) $select.append(new Option(String(team.get('name') ?? ''), team.id!));
+      $select.val(teams.some((t) => t.id === current) ? current : '');
+    }, (error: Parse.Error) => alertKavoro('We could not retrieve the teams you manage. Error: ' + error.message));
+  }
+
+  /** The outcomes of each player's latest sided games that have a result, for the balance. */
+  loadRecent() {
+    const users = this.players.map((p) => p.get('user')).filter(Boolean);
+    if (!users.length) return;
+    new Parse.Query('Player').containedIn('user', users).exists('side').notEqualTo('game', this.game)
+      .descending('createdAt').limit(RECENT_GAMES * users.length * 2).find().then(async (entries) => {
+        const games = [...new Set(entries.map((e) => (e.get('game') as Parse.Object | undefined)?.id).filter(Boolean))];
+        const results = await new Parse.Query('Result').containedIn('game', games.map((id) => ({ __type: 'Pointer', className: 'Game', objectId: id })))
+          .limit(1000).find();
+        const scoreOf = new Map(results.map((r) => [(r.get('game') as Parse.Object).id, [Number(r.get('teamAScore')), Number(r.get('teamBScore'))]]));
+        for (const entry of entries) {
+          const userId = (entry.get('user') as Parse.Object).id!;
+          const score = scoreOf.get((entry.get('game') as Parse.Object).id);
+          const list = this.recent.get(userId) ?? [];
+          if (!score || list.length >= RECENT_GAMES || Number.isNaN(score[0]) || Number.isNaN(score[1])) continue;
+          const [a, b] = entry.get('side') === 'A' ? score : [score[1], score[0]];
+          list.push(a === b ? 'drawn' : a > b ? 'won' : 'lost');
+          this.recent.set(userId, list);
+        }
+      }, () => undefined); // the balance then goes by the whole records alone
+  }
+
+  smallerSide(): Side {
+    const count = (side: Side) => [...this.sides.values()].filter((s) => s === side).length;
+    return count('A') <= count('B') ? 'A' : 'B';
+  }
+
+  renderColumns() {
+    const lists = { A: this.$('.sides-column[data-side="A"] .sides-list').empty(), B: this.$('.sides-column[data-side="B"] .sides-list').empty() };
+    for (const player of this.players) {
+      const user = player.get('user') as Parse.User | undefined;
+      lists[this.sides.get(player.id!)!].append(row({
+        id: player.id, name: user?.get('name') ?? '', picture: userPicture(user),
+        won: user?.get('won') ?? 0, drawn: user?.get('drawn') ?? 0, lost: user?.get('lost') ?? 0,
+      }));
+    }
+    for (const side of ['A', 'B'] as const) {
+      this.$(`.sides-column[data-side="${side}"] .sides-heading`).text(`Team ${side} (${lists[side].children().length})`);
+    }
+  }
+
+  movePlayer(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    const id = String(this.$(e.currentTarget).attr('data-player-id'));
+    if (!this.sides.has(id) || this.saving) return;
+    this.sides.set(id, this.sides.get(id) === 'A' ? 'B' : 'A');
+    this.status('');
+    this.renderColumns();
+  }
+
+  balance(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    if (this.saving) return;
+    const records: PlayerRecord[] = this.players.map((player) => {
+      const user = player.get('user') as Parse.Object | undefined;
+      return {
+        id: player.id!, won: Number(user?.get('won') ?? 0), lost: Number(user?.get('lost') ?? 0), drawn: Number(user?.get('drawn') ?? 0),
+        recent: user ? this.recent.get(user.id!) : undefined,
+      };
+    });
+    const proposal = balanceSides(records);
+    for (const side of ['A', 'B'] as const) for (const id of proposal[side]) this.sides.set(id, side);
+    this.status('');
+    this.renderColumns();
+  }
+
+  save(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    if (this.saving || !this.game) return;
+    const changed = this.players.filter((player) => storedSide(player) !== this.sides.get(player.id!));
+    for (const player of changed) player.set('side', this.sides.get(player.id!));
+    const teamId = String(this.$('.sides-team').val() ?? '');
+    const currentTeam = (this.game.get('team') as Parse.Object | undefined)?.id ?? '';
+    if (teamId !== currentTeam) {
+      if (teamId) this.game.set('team', Parse.Object.fromJSON({ className: 'Team', objectId: teamId }));
+      else this.game.unset('team');
+    }
+    const writes: Parse.Object[] = [...changed, ...(this.game.dirty('team') ? [this.game] : [])];
+    this.saving = true;
+    this.$('.sides-footer button').prop('disabled', true);
+    this.status('Saving…');
+    Parse.Object.saveAll(writes).then(() => {
+      this.status('Sides saved.');
+      this.saving = false;
+      this.$('.sides-footer button').prop('disabled', false);
+    }, (error: Parse.Error) => {
+      // Part of the writes may have been stored: the screen reads again what the sides now are.
+      alertKavoro('Could not save the sides. Error: ' + error.message);
+      this.saving = false;
+      this.sides.clear();
+      this.game!.revert();
+      fetchGame(this.gameId).then((game) => { this.game = game; this.render(); }, () => showMissingGame(this));
+    });
+  }
+
+  status(text: string) {
+    this.$('.sides-status').text(text);
+  }
+}
+
+Kavoro.SidesView = SidesView;
