@@ -22,6 +22,9 @@ const serverProject = (name: string) => ({
     // Many of these tests start servers and clusters of their own while the rest run beside
     // them: a generous limit keeps a busy machine from reading as a fault.
     testTimeout: 90_000,
+    // What the server does after answering (unsubscribing devices, relaying notices) is waited
+    // for, not timed: a busy machine takes longer than the one-second default.
+    expect: { poll: { timeout: 15_000 } },
     hookTimeout: 90_000,
   },
 });

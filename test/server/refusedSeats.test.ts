@@ -20,7 +20,8 @@ describe.skipIf(!server)(`seats of refused attends (${server?.database})`, () =>
   const refusals: [string, Record<string, unknown>, { code: number; error: string }][] = [
     ['a field the class does not have', { shirtNumber: 9 }, { code: 119, error: 'Permission denied' }],
     ['a field of another class', { teamAScore: 1 }, { code: 119, error: 'Permission denied' }],
-    ['permissions that are not permissions', { ACL: 5 }, { code: -1, error: 'ACL must be a Parse ACL.' }],
+    // Refused before any trigger runs, so no seat is taken at all.
+    ['permissions that are not permissions', { ACL: 5 }, { code: 111, error: 'An ACL maps "*", a user id or "role:Name" to {"read": true, "write": true}.' }],
   ];
 
   it.concurrent.each(refusals)('gives back at once the seat of an attend refused for %s', async (_what, extra, refusal) => {
