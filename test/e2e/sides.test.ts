@@ -83,6 +83,16 @@ test.describe('sides', () => {
     expect(await row.locator('.team-a .game-player').evaluateAll((els) => els.map((el) => el.getAttribute('data-user-id')).sort()))
       .toEqual([ann.objectId, dee.objectId].sort());
 
+    // The result screen and the profile's results put the players on their stored sides.
+    await row.locator('.result-score').click();
+    await expect(activePage(page)).toHaveAttribute('id', 'result-show');
+    await expect(activePage(page).locator('.result-sides .side-line[data-side="A"] .side-names')).toHaveText(`${ann.name}, ${dee.name}`);
+    await page.evaluate((id) => { location.hash = `users/${id}`; }, cy.objectId);
+    const profileRow = activePage(page).locator(`.profile-results [data-game-id="${gameId}"]`);
+    await expect(profileRow.locator('.team-a .game-player')).toHaveCount(2);
+    expect(await profileRow.locator('.team-b .game-player').evaluateAll((els) => els.map((el) => el.getAttribute('data-user-id')).sort()))
+      .toEqual([bob.objectId, cy.objectId].sort());
+
     // Dee had no games: one more won. Bob had eight: one more lost.
     for (const [player, won, lost] of [[dee, '1', '0'], [ann, '10', '1'], [bob, '8', '3']] as const) {
       await page.evaluate((id) => { location.hash = `users/${id}`; }, player.objectId);
