@@ -20,11 +20,12 @@ async function topmostAt(page: Page, target: Locator, within?: Locator): Promise
     expect(right > left && bottom > top, 'the two boxes overlap').toBe(true);
   }
   return page.evaluate(({ x, y }) => {
-    const everything = document.createElement('style');
-    everything.textContent = '* { pointer-events: auto !important; }';
-    document.head.append(everything);
+    // Through each element's own style: the page's content policy refuses an added style sheet.
+    const all = [...document.querySelectorAll<HTMLElement>('*')];
+    const before = all.map((el) => [el.style.getPropertyValue('pointer-events'), el.style.getPropertyPriority('pointer-events')]);
+    for (const el of all) el.style.setProperty('pointer-events', 'auto', 'important');
     const hit = document.elementFromPoint(x, y);
-    everything.remove();
+    all.forEach((el, i) => el.style.setProperty('pointer-events', before[i][0], before[i][1]));
     const kinds = ['.device-dialog', '.device-layer', '.device-sheet', '.ui-loader', '.hud', '.manage-menu-layer'];
     return { inMap: !!hit?.closest('.leaflet-container, .small-map, .map-canvas'), inside: kinds.filter((k) => hit?.closest(k)) };
   }, { x: (left + right) / 2, y: (top + bottom) / 2 });
@@ -35,6 +36,8 @@ const smallMap = (page: Page) => activePage(page).locator('.small-map');
 async function openGameWithMap(page: Page, openApp: (o: object) => Promise<void>, signedIn: object, gameId: string) {
   await openApp({ signedIn, path: `games/${gameId}` });
   await expect(smallMap(page).locator('.leaflet-pane').first()).toBeAttached();
+  // Hit testing sees only what is on screen: the map may lie below the fold of a long game page.
+  await smallMap(page).scrollIntoViewIfNeeded();
 }
 
 test.describe('overlays over maps', () => {
