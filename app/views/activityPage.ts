@@ -37,6 +37,31 @@ export function leaveScreen() {
   window.history.back();
 }
 
+/** A screen that only the game's creator uses, filled from its template once its game is in. */
+export interface CreatorScreen extends ViewInstance {
+  gameId: string;
+  game: Parse.Object | undefined;
+  template: HandlebarsTemplateDelegate;
+}
+
+/**
+ * Fetches the screen's game and renders the screen for its creator; anyone else goes back at once,
+ * and a game that does not exist (or no longer does) is said so on the page.
+ */
+export function openForCreator(screen: CreatorScreen) {
+  fetchGame(screen.gameId).then((game) => {
+    if (!isCreator(game)) {
+      leaveScreen();
+      return;
+    }
+    screen.game = game;
+    screen.render();
+  }, () => {
+    screen.$el.html(screen.template({}));
+    showMissingGame(screen);
+  });
+}
+
 /** Whether the screen's page is the one shown (not left, not yet replaced). */
 export function isShown(view: ViewInstance): boolean {
   return pages.currentPage() === view.el;

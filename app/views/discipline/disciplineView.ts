@@ -4,7 +4,7 @@ import Parse from 'parse';
 import { Kavoro } from '../../app.ts';
 import { tpl } from '../../utils.ts';
 import { alertKavoro } from '../alerts.ts';
-import { fetchGame, isCreator, leaveScreen, showMissingGame } from '../activityPage.ts';
+import { openForCreator } from '../activityPage.ts';
 import { InvitePlayersListItemView } from '../players/invitePlayersListItemView.ts';
 import { PageView, type ViewOptions } from '../view.ts';
 
@@ -26,17 +26,7 @@ export class DisciplineView extends PageView {
     this.gameId = options.gameId;
     this.game = undefined;
     this.template = tpl.compile('discipline/DisciplineView');
-    fetchGame(this.gameId).then((game) => {
-      if (!isCreator(game)) {
-        leaveScreen();
-        return;
-      }
-      this.game = game;
-      this.render();
-    }, () => {
-      this.$el.html(this.template({}));
-      showMissingGame(this);
-    });
+    openForCreator(this);
   }
 
   render() {

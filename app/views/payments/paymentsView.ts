@@ -4,7 +4,7 @@ import Parse from 'parse';
 import { Kavoro } from '../../app.ts';
 import { tpl } from '../../utils.ts';
 import { alertKavoro } from '../alerts.ts';
-import { fetchGame, isCreator, leaveScreen, showMissingGame } from '../activityPage.ts';
+import { openForCreator } from '../activityPage.ts';
 import { PageView, type ViewOptions } from '../view.ts';
 import { PaymentsListItemView } from './paymentsListItemView.ts';
 
@@ -28,17 +28,7 @@ export class PaymentsView extends PageView {
     this.game = undefined;
     this.payments = [];
     this.template = tpl.compile('payments/PaymentsView');
-    fetchGame(this.gameId).then((game) => {
-      if (!isCreator(game)) {
-        leaveScreen();
-        return;
-      }
-      this.game = game;
-      this.render();
-    }, () => {
-      this.$el.html(this.template({}));
-      showMissingGame(this);
-    });
+    openForCreator(this);
   }
 
   render() {

@@ -7,7 +7,7 @@ import { tpl } from '../../utils.ts';
 import * as pages from '../../platform/pages.ts';
 import { Products } from '../../collections/products.ts';
 import { alertKavoro } from '../alerts.ts';
-import { fetchGame, isCreator, leaveScreen, showMissingGame } from '../activityPage.ts';
+import { openForCreator } from '../activityPage.ts';
 import { HudView } from '../hudView.ts';
 import { ProductListItemView } from '../products/productListItemView.ts';
 import { PageView, type ViewOptions } from '../view.ts';
@@ -38,17 +38,7 @@ export class ShopView extends PageView {
     this.game = undefined;
     this.rows = [];
     this.template = tpl.compile('shop/ShopView');
-    fetchGame(this.gameId).then((game) => {
-      if (!isCreator(game)) {
-        leaveScreen();
-        return;
-      }
-      this.game = game;
-      this.render();
-    }, () => {
-      this.$el.html(this.template({}));
-      showMissingGame(this);
-    });
+    openForCreator(this);
   }
 
   render() {
