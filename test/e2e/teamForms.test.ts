@@ -166,8 +166,12 @@ test.describe('new team', () => {
     await expect(rows).toHaveCount(100);
     await expect(pickerRow(page, last)).toHaveCount(0);
 
-    await picker(page).locator('.content').evaluate((list) => { list.scrollTop = list.scrollHeight; });
-    await expect(pickerRow(page, last)).toHaveCount(1);
+    // Other tests' users on this server may sort before ours too, so the list is scrolled to its end
+    // until the next pages bring the last user.
+    await expect(async () => {
+      await picker(page).locator('.content').evaluate((list) => { list.scrollTop = list.scrollHeight; });
+      await expect(pickerRow(page, last)).toHaveCount(1, { timeout: 1_000 });
+    }).toPass({ timeout: 30_000 });
     await picker(page).locator('.content').evaluate((list) => { list.scrollTop = list.scrollHeight; });
     await expect(pickerRow(page, last)).toBeVisible();
     // No user is listed twice across the pages.
