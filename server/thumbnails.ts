@@ -69,9 +69,17 @@ export async function fillMissingThumbnails(Parse: ParseSDK, sql: () => FileSql,
     if (rows.length === 0) return;
     for (const { objectId } of rows) {
       after = objectId;
-      const user = await new Parse.Query(Parse.User).get(objectId, { useMasterKey: true }).catch(() => undefined);
-      if (!user) continue;
-      await thumbnailUser(Parse, sql, user).catch((error) => log(`No thumbnail could be made for user ${objectId}:`, error));
+      try {
+        // A user deleted since the list was read simply has nothing to make; any other failure
+        // (the database gone, a lookup refused) is said, and the next user is tried.
+        const user = await new Parse.Query(Parse.User).get(objectId, { useMasterKey: true }).catch((error: { code?: number }) => {
+          if (error?.code === Parse.Error.OBJECT_NOT_FOUND) return undefined;
+          throw error;
+        });
+        if (user) await thumbnailUser(Parse, sql, user);
+      } catch (error) {
+        log(`No thumbnail could be made for user ${objectId}:`, error);
+      }
     }
   }
 }
