@@ -1,22 +1,16 @@
 // The start-up object: waits for the device layer, marks the page with the platform, and hands
-// over to `Kavoro.initialize`. Imports follow the load order: device and page layers, libraries,
-// then the app's own code with the router last.
+// over to the app's `initialize`. Imports follow the load order: device and page layers, libraries,
+// the namespace and the models, then the start, which brings the router and its screens.
 import 'animate.css';
 import './styles/app.css';
 import { device, platformName, splashscreen } from './platform/device.ts';
 import * as pages from './platform/pages.ts';
 import { browserPush } from './platform/push.ts';
 import Parse from 'parse';
-import { Kavoro } from './app.ts';
+import { Kavoro } from './kavoro.ts';
+import { initialize } from './app.ts';
 import { pushNotification } from './pushNotification.ts';
 import './models/index.ts';
-import './views/homeView.ts';
-import './views/welcomeView.ts';
-import './views/loginView.ts';
-import './views/hudView.ts';
-import './views/menuView.ts';
-import './views/games/gamesView.ts';
-import './routers/appRouter.ts';
 import { PageView, View } from './views/view.ts';
 
 Kavoro.PageView = PageView;
@@ -46,7 +40,7 @@ export const app = {
     app.receivedEvent('deviceready');
     splashscreen.hide();
     pages.loading.show();
-    Kavoro.initialize();
+    initialize();
   },
 
   receivedEvent(id: string) {

@@ -1,16 +1,10 @@
 // Registers the phone for notices, follows channels, and turns a notice into an alert and the
 // game's screen.
-import { Kavoro } from './app.ts';
+import { Kavoro, type PushNotificationModule } from './kavoro.ts';
 import { alertKavoro } from './views/alerts.ts';
 import type { PushError, PushService } from './platform/push.ts';
 
 const NOTICE_TYPES = ['game_invitation', 'game_comment'];
-
-export interface PushNotificationModule {
-  initialize(appId: string, clientKey: string): void;
-  subscribeToChannel(channel: string): void;
-  unsubscribeFromChannel(channel: string): void;
-}
 
 export function pushNotification(service: PushService): PushNotificationModule {
   const module: PushNotificationModule = {

@@ -1,7 +1,6 @@
 // The shop's standing query: the products in stock. Read to the end in pages, so that a
 // catalogue longer than the backend's default page of answers is listed whole.
 import Parse from 'parse';
-import { Kavoro } from '../app.ts';
 import { Product } from '../models/product.ts';
 
 export class Products {
@@ -13,5 +12,3 @@ export class Products {
     return this.query().findAll();
   }
 }
-
-Kavoro.Collection.Products = Products as never;

@@ -1,6 +1,6 @@
 // One model class for each backend class, registered with the backend client so that queries
 // answer with them, and hung on the application object as `Kavoro.Game` and so on.
-import { Kavoro } from '../app.ts';
+import { Kavoro } from '../kavoro.ts';
 import { User } from './user.ts';
 import { Game } from './game.ts';
 import { Player } from './player.ts';

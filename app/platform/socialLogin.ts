@@ -2,35 +2,17 @@
 // the network's app id, otherwise the development network that the backend serves.
 import { FacebookSdkLogin } from './socialLoginSdk.ts';
 import { StandInLogin } from './socialLoginStandIn.ts';
+import { settings } from '../settings.ts';
+import type { SocialLogin } from './socialLoginTypes.ts';
 
-export interface SocialLogInResult {
-  userID: string;
-  accessToken: string;
-}
-
-export interface GraphUser {
-  id?: string;
-  name?: string;
-  email?: string;
-  location?: { name?: string };
-}
-
-export interface SocialLogin {
-  /** Shows the network's log-in asking for `permissions`; fails with the network's error text. */
-  login(permissions: string[], success: (result: SocialLogInResult) => void, failure: (error: string) => void): void;
-  /** A graph request for `path` (for example "123/?fields=email,name"); fails with an error text. */
-  api(path: string, permissions: string[], success: (answer: GraphUser) => void, failure: (error: string) => void): void;
-  /** The address of the graph service's `path` (for example "/123/picture?type=large"). */
-  graphUrl(path: string): string;
-}
+export type * from './socialLoginTypes.ts';
 
 let chosen: SocialLogin | undefined;
 
 export function socialLogin(): SocialLogin {
-  const settings = (window as { KAVORO_SETTINGS?: { facebookAppId?: string; serverURL?: string } }).KAVORO_SETTINGS ?? {};
   chosen ??= settings.facebookAppId
     ? new FacebookSdkLogin(settings.facebookAppId)
-    : new StandInLogin(new URL('dev/facebook/', settings.serverURL ?? new URL('parse', location.href).href).href);
+    : new StandInLogin(new URL('dev/facebook/', settings.serverURL).href);
   return chosen;
 }
 

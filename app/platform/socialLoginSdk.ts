@@ -1,5 +1,5 @@
 // The social network's own JavaScript SDK, loaded only when the app has the network's app id.
-import type { GraphUser, SocialLogin, SocialLogInResult } from './socialLogin.ts';
+import type { GraphUser, SocialLogin, SocialLogInResult } from './socialLoginTypes.ts';
 
 const SDK_URL = 'https://connect.facebook.net/en_US/sdk.js';
 const GRAPH_URL = 'https://graph.facebook.com';

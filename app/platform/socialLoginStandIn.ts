@@ -1,6 +1,6 @@
 // The development network: its log-in dialog is a page of the backend, opened in a window of its
 // own as the real network's is; the window answers with a message and closes.
-import type { GraphUser, SocialLogin, SocialLogInResult } from './socialLogin.ts';
+import type { GraphUser, SocialLogin, SocialLogInResult } from './socialLoginTypes.ts';
 
 const CLOSED_CHECK_MS = 400; // how often to look whether the person closed the dialog's window
 

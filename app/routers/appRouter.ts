@@ -2,9 +2,9 @@
 // the screen; `changePage` shows it.
 import Backbone from 'backbone';
 import $ from 'jquery';
-import { Kavoro } from '../app.ts';
+import { Kavoro } from '../kavoro.ts';
 import * as pages from '../platform/pages.ts';
-import type { ViewInstance } from '../views/view.ts';
+import type { PageView, ViewInstance } from '../views/view.ts';
 import { needsSignIn } from './signedInOnly.ts';
 import { HomeView } from '../views/homeView.ts';
 import { WelcomeView } from '../views/welcomeView.ts';
@@ -211,8 +211,17 @@ export class AppRouter extends BaseRouter {
     this.changePage(new ShowUserView({ userId: id }));
   }
 
+  /** The previous screen, sliding in from the left. */
+  back() {
+    Kavoro.reverseTransition = true;
+    window.history.back();
+  }
+
   changePage(screen: ViewInstance) {
     const page = screen.el;
+    // The splash picture behind the account screens is the body's, so that it stays put while
+    // their pages slide over it; each screen says whether it stands on it.
+    document.body.classList.toggle('splash-backdrop', (screen.constructor as typeof PageView).backdrop === 'splash');
     page.setAttribute('data-role', 'page');
     document.body.append(page);
 
@@ -232,5 +241,3 @@ export class AppRouter extends BaseRouter {
     });
   }
 }
-
-Kavoro.AppRouter = AppRouter;

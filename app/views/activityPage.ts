@@ -7,7 +7,7 @@
  * backdrop that the game screen left in place shows behind them.
  */
 import Parse from 'parse';
-import { Kavoro } from '../app.ts';
+import { Kavoro } from '../kavoro.ts';
 import * as pages from '../platform/pages.ts';
 import type { ViewInstance } from './view.ts';
 import '../styles/gameForms.css';
@@ -33,8 +33,7 @@ export function isCreator(game: Parse.Object): boolean {
 
 /** A screen that is not this user's to use goes back at once, sliding backwards. */
 export function leaveScreen() {
-  Kavoro.reverseTransition = true;
-  window.history.back();
+  Kavoro.router!.back();
 }
 
 /** A screen that only the game's creator uses, filled from its template once its game is in. */

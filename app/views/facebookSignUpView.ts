@@ -2,7 +2,7 @@
 // the screen is built. A returning player goes to the games list, a new one is given starting
 // values, the network's details and picture, and goes on to complete the profile.
 import Parse from 'parse';
-import { Kavoro } from '../app.ts';
+import { Kavoro } from '../kavoro.ts';
 import { convertImgToBase64, tpl } from '../utils.ts';
 import { loading } from '../platform/pages.ts';
 import { expirationDate, socialLogin, type GraphUser } from '../platform/socialLogin.ts';

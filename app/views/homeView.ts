@@ -1,16 +1,16 @@
 // The front door for visitors: what the app is for and the ways in, all by their links.
 import $ from 'jquery';
-import { Kavoro } from '../app.ts';
+import { Kavoro } from '../kavoro.ts';
 import { tpl } from '../utils.ts';
 import { statusBar } from '../platform/device.ts';
 import { PageView } from './view.ts';
 
 export class HomeView extends PageView {
   static pageId = 'home';
+  static backdrop = 'splash' as const;
   declare template: HandlebarsTemplateDelegate;
 
   initialize() {
-    $('body').addClass('splash-backdrop');
     this.template = tpl.compile('HomeView');
     this.render();
     statusBar.styleLightContent();

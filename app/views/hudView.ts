@@ -1,6 +1,6 @@
 // A picture over the whole screen confirming a finished action; it goes by itself or on a tap.
 import $ from 'jquery';
-import { Kavoro } from '../app.ts';
+import { Kavoro } from '../kavoro.ts';
 import { tpl } from '../utils.ts';
 import { View, type ViewOptions } from './view.ts';
 

@@ -20,7 +20,8 @@
  * The edit-game form gives no latitude and longitude: it gets the text only.
  */
 import $ from 'jquery';
-import { Kavoro } from '../app.ts';
+import { settings } from '../settings.ts';
+import { Kavoro } from '../kavoro.ts';
 import { tpl } from '../utils.ts';
 import { geolocation } from '../platform/device.ts';
 import { focusLater } from '../platform/pages.ts';
@@ -61,7 +62,7 @@ export function putText(target: Target | undefined, text: string) {
 }
 
 export function appMaps(): MapsProvider {
-  return mapsProvider({ mapsKey: Kavoro.mapsKey, tileUrl: Kavoro.tileUrl });
+  return mapsProvider(settings);
 }
 
 /** Makes the host's own content unreachable while an overlay covers it, and gives it back. */

@@ -1,6 +1,6 @@
 // Signing in with the email address and password given at sign-up, and the password-reset mail.
 import Parse from 'parse';
-import { Kavoro } from '../app.ts';
+import { Kavoro } from '../kavoro.ts';
 import { tpl } from '../utils.ts';
 import { notification } from '../platform/device.ts';
 import { focusLater } from '../platform/pages.ts';
@@ -11,6 +11,7 @@ const EMAIL_MISSING = 204;
 
 export class LogInView extends PageView {
   static pageId = 'login';
+  static backdrop = 'splash' as const;
   declare template: HandlebarsTemplateDelegate;
   declare signedIn: boolean;
 

@@ -12,7 +12,7 @@
  * later shows the content again and removes the panel.
  */
 import $ from 'jquery';
-import { Kavoro } from '../app.ts';
+import { Kavoro } from '../kavoro.ts';
 import { tpl } from '../utils.ts';
 import type { MapsProvider, MapView as ProviderMap } from '../platform/maps/index.ts';
 import { alertKavoro } from './alerts.ts';

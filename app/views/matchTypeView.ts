@@ -1,7 +1,7 @@
 // The match type picker: a game's visibility and the size of each team, written back into the
 // calling form on "Done". It saves nothing; the form does.
 import $ from 'jquery';
-import { Kavoro } from '../app.ts';
+import { Kavoro } from '../kavoro.ts';
 import { tpl } from '../utils.ts';
 import { holdHost } from './locationView.ts';
 import { View, type ViewInstance, type ViewOptions } from './view.ts';

@@ -1,7 +1,7 @@
 // The side menu of the main sections: the signed-in player, the sections, and Logout.
 import $ from 'jquery';
 import Parse from 'parse';
-import { Kavoro } from '../app.ts';
+import { Kavoro } from '../kavoro.ts';
 import { tpl } from '../utils.ts';
 import { Panel } from '../platform/pages.ts';
 import { View, type ViewOptions } from './view.ts';

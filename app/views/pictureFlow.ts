@@ -32,7 +32,7 @@
  */
 import $ from 'jquery';
 import Parse from 'parse';
-import { Kavoro } from '../app.ts';
+import { Kavoro } from '../kavoro.ts';
 import { tpl } from '../utils.ts';
 import { actionSheet, camera, Camera, NO_IMAGE_SELECTED } from '../platform/device.ts';
 import { loading } from '../platform/pages.ts';

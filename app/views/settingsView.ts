@@ -1,7 +1,7 @@
 // The player's own profile and account: the picture changes at once, everything else on Save.
 import $ from 'jquery';
 import Parse from 'parse';
-import { Kavoro } from '../app.ts';
+import { Kavoro } from '../kavoro.ts';
 import { capitalize, tpl } from '../utils.ts';
 import { statusBar } from '../platform/device.ts';
 import { loading, startReacting, stopReacting } from '../platform/pages.ts';

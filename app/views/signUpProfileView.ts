@@ -1,7 +1,7 @@
 // The second step of sign-up: a picture, a position, a home place and a favourite team, or Skip.
 import $ from 'jquery';
 import Parse from 'parse';
-import { Kavoro } from '../app.ts';
+import { Kavoro } from '../kavoro.ts';
 import { tpl } from '../utils.ts';
 import { loading } from '../platform/pages.ts';
 import { userPicture } from './menuView.ts';
@@ -16,6 +16,7 @@ const DEFAULT_PICTURE = 'img/select-profile-pic.png';
 
 export class SignUpProfileView extends PageView {
   static pageId = 'signup-profile';
+  static backdrop = 'splash' as const;
   declare template: HandlebarsTemplateDelegate;
   declare pictures: PictureFlow;
 
@@ -29,7 +30,6 @@ export class SignUpProfileView extends PageView {
   }
 
   initialize() {
-    $('body').addClass('splash-backdrop');
     this.template = tpl.compile('SignUpProfileView');
     this.render();
   }

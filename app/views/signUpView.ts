@@ -1,7 +1,7 @@
 // A new account with an email address: the name, the address and a password; every other field of
 // the profile starts at its empty value or 0.
 import Parse from 'parse';
-import { Kavoro } from '../app.ts';
+import { Kavoro } from '../kavoro.ts';
 import { capitalize, tpl } from '../utils.ts';
 import { focusLater, stopReacting, startReacting } from '../platform/pages.ts';
 import { PageView } from './view.ts';
@@ -11,6 +11,7 @@ const FOCUS_DELAY_MS = 500; // lets the slide finish before the keyboard comes u
 
 export class SignUpView extends PageView {
   static pageId = 'signup';
+  static backdrop = 'splash' as const;
   declare template: HandlebarsTemplateDelegate;
   declare signingUp: boolean;
 

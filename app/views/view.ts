@@ -34,6 +34,8 @@ export class View extends BaseView {}
 /** A full screen: its element is a page carrying the screen's page id. */
 export class PageView extends View {
   static pageId?: string;
+  /** The body's backdrop that the screen stands on: the splash picture of the account screens. */
+  static backdrop?: 'splash';
 
   constructor(options: ViewOptions = {}) {
     const pageId = (new.target as typeof PageView).pageId;

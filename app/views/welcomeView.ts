@@ -1,6 +1,6 @@
 // The short tour a new player sees once, at the end of sign-up.
 import $ from 'jquery';
-import { Kavoro } from '../app.ts';
+import { Kavoro } from '../kavoro.ts';
 import { tpl } from '../utils.ts';
 import { PageView } from './view.ts';
 
@@ -28,6 +28,7 @@ const FADE_MS = 300;
 
 export class WelcomeView extends PageView {
   static pageId = 'welcome';
+  static backdrop = 'splash' as const;
   declare template: HandlebarsTemplateDelegate;
 
   events() {
@@ -39,7 +40,6 @@ export class WelcomeView extends PageView {
   }
 
   initialize() {
-    $('body').addClass('splash-backdrop');
     this.template = tpl.compile('WelcomeView');
     this.render();
     Kavoro.initializePushNotifications();

@@ -102,7 +102,6 @@ beforeEach(() => {
 
 afterEach(() => {
   delete (window as any).google;
-  delete (window as any).KAVORO_SETTINGS;
   vi.unstubAllGlobals();
 });
 
@@ -114,8 +113,7 @@ describe('choosing the provider', () => {
     [{ mapsKey: '', tileUrl: 'https://tiles.example/{z}/{x}/{y}.png' }, 'offline'],
     [{}, 'offline'],
   ])('with the settings %j it is %s', (settings, name) => {
-    (window as any).KAVORO_SETTINGS = settings;
-    expect(mapsProvider().name).toBe(name);
+    expect(mapsProvider(settings).name).toBe(name);
   });
 });
 

@@ -12,8 +12,7 @@ export interface MapsSettings {
   tileUrl?: string;
 }
 
-export function mapsProvider(settings?: MapsSettings): MapsProvider {
-  const { mapsKey, tileUrl } = settings ?? (window as { KAVORO_SETTINGS?: MapsSettings }).KAVORO_SETTINGS ?? {};
+export function mapsProvider({ mapsKey, tileUrl }: MapsSettings): MapsProvider {
   if (mapsKey) return new GoogleMapsProvider(mapsKey);
   return new OfflineMapsProvider({ tileUrl: tileUrl || undefined });
 }

@@ -2,7 +2,7 @@
 // unit ("5 minutes ago"), worked out once when the row is made.
 import { formatDistanceStrict } from 'date-fns';
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { userPicture } from '../menuView.ts';
 import { View, type ViewOptions } from '../view.ts';

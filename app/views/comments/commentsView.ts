@@ -10,7 +10,7 @@
 import Backbone from 'backbone';
 import $ from 'jquery';
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import * as pages from '../../platform/pages.ts';
 import { Comment } from '../../models/comment.ts';

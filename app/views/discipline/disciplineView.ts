@@ -1,7 +1,7 @@
 // The discipline list: the game's players for its creator to tick while looking at them. The
 // marks live on this screen only; nothing is written, and they are gone when it is left.
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { alertKavoro } from '../alerts.ts';
 import { openForCreator } from '../activityPage.ts';

@@ -1,6 +1,6 @@
 // One friend in the friends list: picture, name and position; a tap opens the friend's profile.
 import type Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { userPicture } from '../menuView.ts';
 import { View, type ViewOptions } from '../view.ts';

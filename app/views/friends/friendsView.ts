@@ -1,7 +1,7 @@
 // The friends list: the people the signed-in user has added, with a search over their names.
 // Only the user's own rows are read, so someone who added the user is not listed.
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { statusBar } from '../../platform/device.ts';
 import { Friendship } from '../../models/friendship.ts';

@@ -2,7 +2,7 @@
 // Each tap writes or removes the signed-in user's own `Friendship` row at once; the row shows
 // neither toggle while its write is under way, so a second tap cannot start a second write.
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { loading } from '../../platform/pages.ts';
 import { Friendship } from '../../models/friendship.ts';

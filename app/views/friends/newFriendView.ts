@@ -8,7 +8,7 @@
  */
 import $ from 'jquery';
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { statusBar } from '../../platform/device.ts';
 import { Friendship } from '../../models/friendship.ts';

@@ -2,7 +2,7 @@
 // saves the changed fields, removes the stored header at once, and deletes the game. The place
 // text may change here; the coordinates kept from creation do not.
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { notification, statusBar } from '../../platform/device.ts';
 import { loading } from '../../platform/pages.ts';
@@ -38,8 +38,7 @@ export class EditGameView extends GameFormView {
     // Only the creator stays; a game that cannot be fetched has nobody who may edit it, so the
     // form goes back rather than stay an empty page with no way out.
     const leave = () => {
-      Kavoro.reverseTransition = true;
-      window.history.back();
+      Kavoro.router!.back();
     };
     new Parse.Query(Game).get(this.gameId).then((game) => {
       const creator = game.get('creator') as Parse.User | undefined;
@@ -132,15 +131,13 @@ export class EditGameView extends GameFormView {
   }
 
   hudClosed() {
-    Kavoro.reverseTransition = true;
-    window.history.back();
+    Kavoro.router!.back();
   }
 
   cancelGame(e: JQuery.TriggeredEvent) {
     e.preventDefault();
     e.stopPropagation();
-    Kavoro.reverseTransition = true;
-    window.history.back();
+    Kavoro.router!.back();
   }
 
   confirmDeleteGame(e: JQuery.TriggeredEvent) {

@@ -1,7 +1,7 @@
 // One row of the games list: the game's name, place and time, up to five player thumbnails with
 // a "+" item for the rest, the attending badge and, for a private game, the lock.
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { View, type ViewOptions } from '../view.ts';
 import { GamePlayersView } from './gamePlayersView.ts';

@@ -1,7 +1,7 @@
 // A player's thumbnail: the user's picture, carrying the user's name and the ids of the Player
 // and the user, for the screens that look for it. It has no tap of its own.
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { userPicture } from '../menuView.ts';
 import { View, type ViewOptions } from '../view.ts';

@@ -2,7 +2,7 @@
 // My Games, one row per game, with the side menu.
 import $ from 'jquery';
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { geolocation, statusBar } from '../../platform/device.ts';
 import { MenuView } from '../menuView.ts';
@@ -42,7 +42,6 @@ export class GamesView extends PageView {
   initialize() {
     this.invitedGamesLoaded = false;
     this.attendingGamesLoaded = false;
-    $('body').removeClass('splash-backdrop');
     this.template = tpl.compile('games/GamesView');
     this.render();
     statusBar.styleLightContent();

@@ -1,7 +1,7 @@
 // The new-game form: title, description, time, place, match type, header picture and the
 // players to invite. The creator is not made a player of the game.
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { statusBar } from '../../platform/device.ts';
 import { loading } from '../../platform/pages.ts';

@@ -1,7 +1,7 @@
 // The game screen: the game, who plays, where, and the footer through which a player attends or
 // leaves and the creator opens the manage menu.
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { Player } from '../../models/player.ts';
 import { removePageBackdrop, showPageBackdrop } from '../backdrops.ts';

@@ -5,7 +5,7 @@
 // Its markup is made here rather than in a template file: the app loads a fixed list of templates.
 import Handlebars from 'handlebars';
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { alertKavoro } from '../alerts.ts';
 import { fetchGame, isCreator, leaveScreen, showMissingGame } from '../activityPage.ts';
 import { userPicture } from '../menuView.ts';

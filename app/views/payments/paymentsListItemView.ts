@@ -1,6 +1,6 @@
 // One player on the payments screen: a plus while unpaid, the check mark once marked as paid.
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { Payment } from '../../models/payment.ts';
 import { alertKavoro } from '../alerts.ts';

@@ -1,7 +1,7 @@
 // Payments: the game's creator marks which players have paid. Each mark is one `Payment` of the
 // game and the player, and the backend keeps at most one per player, so unmarking unmarks.
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { alertKavoro } from '../alerts.ts';
 import { openForCreator } from '../activityPage.ts';

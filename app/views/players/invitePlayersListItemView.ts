@@ -3,7 +3,7 @@
 // the user's thumbnail in the parent form's player strip.
 import type Backbone from 'backbone';
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { notification } from '../../platform/device.ts';
 import { GameInvitation } from '../../models/gameInvitation.ts';

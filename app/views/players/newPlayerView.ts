@@ -14,7 +14,7 @@
 import type Backbone from 'backbone';
 import $ from 'jquery';
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { notification } from '../../platform/device.ts';
 import { holdHost } from '../locationView.ts';

@@ -1,7 +1,7 @@
 // One player of the game players screen. For the game's creator it carries a minus that takes
 // the player out of the game and, once out, a plus that puts them back; the row stays listed.
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { Player } from '../../models/player.ts';
 import { alertKavoro } from '../alerts.ts';

@@ -1,7 +1,7 @@
 // The game players screen: who attends the game. Its creator takes players out and puts them
 // back from the rows; every viewer may open the player picker with the game to invite users.
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { alertKavoro } from '../alerts.ts';
 import { fetchGame, isCreator, showMissingGame } from '../activityPage.ts';

@@ -1,7 +1,7 @@
 // One product of the shop: its picture, name and description, and a plus that picks it for the
 // order (a check mark once picked). Picking is kept on screen until "Order".
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { showControl, hideControl } from '../activityPage.ts';
 import { View, type ViewOptions } from '../view.ts';

@@ -1,6 +1,6 @@
 // Result edit: the creator changes the score of a stored result.
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import type { ViewOptions } from '../view.ts';
 import { ResultFormView } from './resultFormView.ts';

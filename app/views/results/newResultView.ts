@@ -1,7 +1,7 @@
 // Result entry: the creator of a played game records its score. A game has one result, so a
 // game that has one already opens that result instead.
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { Result } from '../../models/result.ts';
 import type { ViewOptions } from '../view.ts';

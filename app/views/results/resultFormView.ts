@@ -1,7 +1,7 @@
 // What result entry and result edit share: the game's creator only, two score steppers that
 // never go below 0, one save at a time, and the confirmation picture before going back.
 import type Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { statusBar } from '../../platform/device.ts';
 import { loading, startReacting, stopReacting } from '../../platform/pages.ts';
 import { HudView } from '../hudView.ts';
@@ -38,8 +38,7 @@ export abstract class ResultFormView extends PageView {
   }
 
   leave() {
-    Kavoro.reverseTransition = true;
-    window.history.back();
+    Kavoro.router!.back();
   }
 
   teamAScoreDecrement(e: JQuery.TriggeredEvent) {

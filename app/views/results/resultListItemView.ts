@@ -1,7 +1,7 @@
 // One row of the results list: the game's name, its players in two columns around the score (or
 // "Add Result"), and its time. A tap opens the result, or result entry for a game without one.
 import type Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { GamePlayersView } from '../games/gamePlayersView.ts';
 import { splitSides } from '../games/sides.ts';

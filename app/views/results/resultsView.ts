@@ -1,7 +1,7 @@
 // The results list: the games that the current user created and that have started, newest first,
 // each with its score or the way to enter one.
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { statusBar } from '../../platform/device.ts';
 import { alertKavoro } from '../alerts.ts';

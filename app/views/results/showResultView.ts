@@ -3,7 +3,7 @@
 // reported, and those categories can be sent again while the stored ones stay as they are.
 import $ from 'jquery';
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { loading } from '../../platform/pages.ts';
 import { Nomination } from '../../models/nomination.ts';

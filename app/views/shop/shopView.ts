@@ -2,7 +2,7 @@
 // and its items are stored by the backend's `placeOrder` function in one go, so the confirmation
 // shows only once all of them are stored, and a refusal leaves nothing stored.
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import * as pages from '../../platform/pages.ts';
 import { Products } from '../../collections/products.ts';
@@ -86,8 +86,7 @@ export class ShopView extends PageView {
   }
 
   hudClosed() {
-    Kavoro.reverseTransition = true;
-    window.history.back();
+    Kavoro.router!.back();
   }
 }
 

@@ -3,7 +3,7 @@
 // strip. The name and picture do nothing here.
 import type Backbone from 'backbone';
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { InvitePlayersListItemView } from '../players/invitePlayersListItemView.ts';
 import type { ViewOptions } from '../view.ts';
 

@@ -12,7 +12,7 @@
 import type Backbone from 'backbone';
 import $ from 'jquery';
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { alertKavoro } from '../alerts.ts';
 import { NewPlayerView } from '../players/newPlayerView.ts';
 import type { ViewInstance, ViewOptions } from '../view.ts';

@@ -3,7 +3,7 @@
 // "Remove header" takes the stored logo away at once, and "Delete team" deletes the team, whose
 // memberships the backend removes with it.
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { notification, statusBar } from '../../platform/device.ts';
 import { loading } from '../../platform/pages.ts';
@@ -45,8 +45,7 @@ export class EditTeamView extends TeamFormView {
     // Only the manager stays. A team that cannot be fetched has nobody who may edit it, so the
     // form goes back rather than stay an empty page with no way out.
     const leave = () => {
-      Kavoro.reverseTransition = true;
-      window.history.back();
+      Kavoro.router!.back();
     };
     new Parse.Query(Team).get(this.teamId).then((team) => {
       const manager = team.get('manager') as Parse.User | undefined;
@@ -143,15 +142,13 @@ export class EditTeamView extends TeamFormView {
   }
 
   hudClosed() {
-    Kavoro.reverseTransition = true;
-    window.history.back();
+    Kavoro.router!.back();
   }
 
   cancelTeamEdit(e: JQuery.TriggeredEvent) {
     e.preventDefault();
     e.stopPropagation();
-    Kavoro.reverseTransition = true;
-    window.history.back();
+    Kavoro.router!.back();
   }
 
   confirmDeleteTeam(e: JQuery.TriggeredEvent) {

@@ -1,7 +1,7 @@
 // The new-team form: a name, a logo and the members, the signed-in user first. The user becomes
 // the team's manager; "Create" writes the logo, the team, then one membership per strip item.
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { statusBar } from '../../platform/device.ts';
 import { loading } from '../../platform/pages.ts';

@@ -1,7 +1,7 @@
 // The team screen: the logo, name and record with the won/lost/drawn chart in a fixed header,
 // the members under it, "Edit" for the manager and "Leave" for everyone else.
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { notification, statusBar } from '../../platform/device.ts';
 import { loading } from '../../platform/pages.ts';

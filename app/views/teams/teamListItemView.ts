@@ -1,7 +1,7 @@
 // One row of the teams list: the team's logo, its name and the word "Team"; it leads to the
 // team's screen.
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { View, type ViewOptions } from '../view.ts';
 

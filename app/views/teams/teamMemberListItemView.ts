@@ -1,7 +1,7 @@
 // One member on the team screen: picture (with the star for the manager), name and position;
 // the row leads to the player's profile.
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { userPicture } from '../menuView.ts';
 import { View, type ViewOptions } from '../view.ts';

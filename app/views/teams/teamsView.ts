@@ -1,7 +1,7 @@
 // The teams list: every team that the signed-in user manages or belongs to, each once, with a
 // search over the names. Two queries fill it, in whichever order they answer.
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { statusBar } from '../../platform/device.ts';
 import { Team } from '../../models/team.ts';

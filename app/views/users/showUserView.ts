@@ -2,7 +2,7 @@
 // fixed header, then the results of the games the player took part in and the three badge
 // counts, under two tabs. The own profile has "Menu" and "Edit"; another's has "Back".
 import Parse from 'parse';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { statusBar } from '../../platform/device.ts';
 import { alertKavoro } from '../alerts.ts';

@@ -2,7 +2,7 @@
 // score, and how long ago (or how soon) the game starts. A tap opens the result screen.
 import type Parse from 'parse';
 import { formatDistanceStrict } from 'date-fns';
-import { Kavoro } from '../../app.ts';
+import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { GamePlayersView } from '../games/gamePlayersView.ts';
 import { splitSides } from '../games/sides.ts';
