@@ -1,25 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { Parse, master, newPlayer, rest, server, type Player } from './backend.ts';
+import { AS_MASTER, Parse, client, master, newPlayer, pointer, rest, server, type Player } from './backend.ts';
 
 type Actor = Player | 'master' | undefined;
 interface Answer { status: number; body: Record<string, unknown> }
 interface Refusal { code: number; error: string | RegExp }
 
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
-const userPointer = (player: Player) => pointer('_User', player.user.id!);
-const objectPointer = (object: Parse.Object) => pointer(object.className, object.id!);
+const userPointer = (player: Player) => pointer(player.user);
 const tomorrow = () => ({ __type: 'Date', iso: new Date(Date.now() + 86_400_000).toISOString() });
 
 /** A REST call as a player, as the operators with the master key, or signed out. */
 async function call(method: string, path: string, body: unknown, as: Actor): Promise<Answer> {
-  if (as !== 'master') return rest(method, path, body, as);
-  const response = await fetch(`${server!.url}parse/${path}`, {
-    method,
-    headers: { 'X-Parse-Application-Id': server!.appId, 'X-Parse-Master-Key': server!.masterKey, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: await response.json().catch(() => ({})) };
+  return client.call(method, path, body, as === 'master' ? AS_MASTER : as);
 }
 
 const players = (...names: string[]) => Promise.all(names.map((name) => newPlayer(name)));
@@ -137,7 +129,7 @@ const rules: Rule[] = [
     async arrange() {
       const [ann, bob, carl] = await players('Ann', 'Bob', 'Carl');
       const game = await newGame(ann);
-      return { right: bob, other: carl, write: create('Player', { game: objectPointer(game), user: userPointer(bob) }), state: () => rows('Player', 'game', game) };
+      return { right: bob, other: carl, write: create('Player', { game: pointer(game), user: userPointer(bob) }), state: () => rows('Player', 'game', game) };
     },
     refused: forbidden("Only the game's creator can add other players."),
   },
@@ -146,7 +138,7 @@ const rules: Rule[] = [
     async arrange() {
       const [ann, bob, carl] = await players('Ann', 'Bob', 'Carl');
       const game = await newGame(ann);
-      return { right: ann, other: bob, write: create('Player', { game: objectPointer(game), user: userPointer(carl) }), state: () => rows('Player', 'game', game) };
+      return { right: ann, other: bob, write: create('Player', { game: pointer(game), user: userPointer(carl) }), state: () => rows('Player', 'game', game) };
     },
     refused: forbidden("Only the game's creator can add other players."),
   },
@@ -178,7 +170,7 @@ const rules: Rule[] = [
       const game = await newGame(ann);
       return {
         right: ann, other: bob,
-        write: create('GameInvitation', { game: objectPointer(game), inviter: userPointer(ann), invitee: userPointer(carl) }),
+        write: create('GameInvitation', { game: pointer(game), inviter: userPointer(ann), invitee: userPointer(carl) }),
         state: () => rows('GameInvitation', 'game', game),
       };
     },
@@ -199,7 +191,7 @@ const rules: Rule[] = [
     async arrange() {
       const [ann, bob, carl] = await players('Ann', 'Bob', 'Carl');
       const game = await newGame(ann);
-      return { right: bob, other: carl, write: create('Comment', { game: objectPointer(game), user: userPointer(bob), body: 'See you there' }), state: () => rows('Comment', 'game', game) };
+      return { right: bob, other: carl, write: create('Comment', { game: pointer(game), user: userPointer(bob), body: 'See you there' }), state: () => rows('Comment', 'game', game) };
     },
     refused: forbidden('The author of a comment must be the signed-in user.'),
   },
@@ -227,7 +219,7 @@ const rules: Rule[] = [
       const [ann, bob] = await players('Ann', 'Bob');
       const game = await newGame(ann);
       await stored('Player', { game, user: bob.user });
-      return { right: ann, other: bob, write: create('Result', { game: objectPointer(game), teamAScore: 2, teamBScore: 1 }), state: () => rows('Result', 'game', game) };
+      return { right: ann, other: bob, write: create('Result', { game: pointer(game), teamAScore: 2, teamBScore: 1 }), state: () => rows('Result', 'game', game) };
     },
     refused: forbidden("Only the game's creator can record its result."),
   },
@@ -245,7 +237,7 @@ const rules: Rule[] = [
     async arrange() {
       const [ann, bob] = await players('Ann', 'Bob');
       const game = await newGame(ann);
-      return { right: ann, other: bob, write: create('Payment', { game: objectPointer(game), user: userPointer(bob) }), state: () => rows('Payment', 'game', game) };
+      return { right: ann, other: bob, write: create('Payment', { game: pointer(game), user: userPointer(bob) }), state: () => rows('Payment', 'game', game) };
     },
     refused: forbidden("Only the game's creator can mark payments."),
   },
@@ -263,7 +255,7 @@ const rules: Rule[] = [
     async arrange() {
       const [ann, bob] = await players('Ann', 'Bob');
       const game = await newGame(ann);
-      return { right: ann, other: bob, write: create('Order', { game: objectPointer(game), user: userPointer(ann) }), state: () => rows('Order', 'game', game) };
+      return { right: ann, other: bob, write: create('Order', { game: pointer(game), user: userPointer(ann) }), state: () => rows('Order', 'game', game) };
     },
     refused: forbidden("Only the game's creator can order for it."),
   },
@@ -273,7 +265,7 @@ const rules: Rule[] = [
       const [ann, bob] = await players('Ann', 'Bob');
       const order = await stored('Order', { game: await newGame(ann), user: ann.user });
       const product = await stored('Product', { name: 'Ball', inStock: true });
-      return { right: ann, other: bob, write: create('OrderItem', { order: objectPointer(order), product: objectPointer(product) }), state: () => rows('OrderItem', 'order', order) };
+      return { right: ann, other: bob, write: create('OrderItem', { order: pointer(order), product: pointer(product) }), state: () => rows('OrderItem', 'order', order) };
     },
     refused: forbidden('Items can only be added to your own order.'),
   },
@@ -295,7 +287,7 @@ const rules: Rule[] = [
       for (const player of [bob, carl]) await stored('Player', { game, user: player.user });
       return {
         right: bob, other: carl,
-        write: create('Nomination', { game: objectPointer(game), user: userPointer(carl), nominator: userPointer(bob), category: 'best-goal' }),
+        write: create('Nomination', { game: pointer(game), user: userPointer(carl), nominator: userPointer(bob), category: 'best-goal' }),
         state: () => rows('Nomination', 'game', game),
       };
     },
@@ -346,7 +338,7 @@ const rules: Rule[] = [
     async arrange() {
       const [ann, carl] = await players('Ann', 'Carl');
       const team = await stored('Team', { name: 'Rovers', manager: ann.user, won: 0, lost: 0, drawn: 0 });
-      return { right: ann, other: carl, write: create('TeamMember', { team: objectPointer(team), user: userPointer(carl) }), state: () => rows('TeamMember', 'team', team) };
+      return { right: ann, other: carl, write: create('TeamMember', { team: pointer(team), user: userPointer(carl) }), state: () => rows('TeamMember', 'team', team) };
     },
     refused: forbidden("Only the team's manager can add members."),
   },
@@ -499,10 +491,10 @@ describe.skipIf(!server)(`private games (${server?.database})`, () => {
   });
 
   const strangerWrites: [string, string, (game: Parse.Object, stranger: Player, ann: Player) => Record<string, unknown>][] = [
-    ['joins it', 'Player', (game, me) => ({ game: objectPointer(game), user: userPointer(me) })],
-    ['comments on it', 'Comment', (game, me) => ({ game: objectPointer(game), user: userPointer(me), body: 'Can I come?' })],
-    ['invites someone to it', 'GameInvitation', (game, me, ann) => ({ game: objectPointer(game), inviter: userPointer(me), invitee: userPointer(ann) })],
-    ['nominates in it', 'Nomination', (game, me, ann) => ({ game: objectPointer(game), user: userPointer(ann), nominator: userPointer(me), category: 'best-goal' })],
+    ['joins it', 'Player', (game, me) => ({ game: pointer(game), user: userPointer(me) })],
+    ['comments on it', 'Comment', (game, me) => ({ game: pointer(game), user: userPointer(me), body: 'Can I come?' })],
+    ['invites someone to it', 'GameInvitation', (game, me, ann) => ({ game: pointer(game), inviter: userPointer(me), invitee: userPointer(ann) })],
+    ['nominates in it', 'Nomination', (game, me, ann) => ({ game: pointer(game), user: userPointer(ann), nominator: userPointer(me), category: 'best-goal' })],
   ];
 
   it.each(strangerWrites)('refuses a stranger who %s', async (_what, className, body) => {
@@ -588,7 +580,7 @@ describe.skipIf(!server)(`what not even the right player may write (${server?.da
       async () => {
         const [ann] = await players('Ann');
         const game = await newGame(ann);
-        return { as: ann, write: create('Comment', { game: objectPointer(game), user: userPointer(ann), body }), state: () => rows('Comment', 'game', game) };
+        return { as: ann, write: create('Comment', { game: pointer(game), user: userPointer(ann), body }), state: () => rows('Comment', 'game', game) };
       },
       { code: 142, error: 'Comment cannot be blank.' },
     ]),
@@ -608,7 +600,7 @@ describe.skipIf(!server)(`what not even the right player may write (${server?.da
         const game = await newGame(ann);
         return {
           as: ann,
-          write: create('Nomination', { game: objectPointer(game), user: userPointer(bob), nominator: userPointer(ann), category: 'best-save' }),
+          write: create('Nomination', { game: pointer(game), user: userPointer(bob), nominator: userPointer(ann), category: 'best-save' }),
           state: () => rows('Nomination', 'game', game),
         };
       },
@@ -623,7 +615,7 @@ describe.skipIf(!server)(`what not even the right player may write (${server?.da
         await stored('Nomination', { game, user: bob.user, nominator: ann.user, category: 'man-of-match' });
         return {
           as: ann,
-          write: create('Nomination', { game: objectPointer(game), user: userPointer(carl), nominator: userPointer(ann), category: 'man-of-match' }),
+          write: create('Nomination', { game: pointer(game), user: userPointer(carl), nominator: userPointer(ann), category: 'man-of-match' }),
           state: () => rows('Nomination', 'game', game),
         };
       },
@@ -634,7 +626,7 @@ describe.skipIf(!server)(`what not even the right player may write (${server?.da
       async () => {
         const [ann, bob] = await players('Ann', 'Bob');
         const game = await newGame(ann);
-        return { as: ann, write: create('Order', { game: objectPointer(game), user: userPointer(bob) }), state: () => rows('Order', 'game', game) };
+        return { as: ann, write: create('Order', { game: pointer(game), user: userPointer(bob) }), state: () => rows('Order', 'game', game) };
       },
       forbidden('The user of an order must be the signed-in user.'),
     ],
@@ -643,7 +635,7 @@ describe.skipIf(!server)(`what not even the right player may write (${server?.da
       async () => {
         const [ann] = await players('Ann');
         const game = await newGame(ann);
-        return { as: ann, write: create('Result', { game: objectPointer(game), teamAScore: score, teamBScore: 0 }), state: () => rows('Result', 'game', game) };
+        return { as: ann, write: create('Result', { game: pointer(game), teamAScore: score, teamBScore: 0 }), state: () => rows('Result', 'game', game) };
       },
       { code: 142, error: 'teamAScore must be a whole number, 0 or more.' },
     ]),
@@ -690,7 +682,7 @@ describe.skipIf(!server)(`what not even the right player may write (${server?.da
     const game = await newGame(ann);
     for (const player of [bob, carl]) await stored('Player', { game, user: player.user });
     const nominate = (nominee: Player) => rest('POST', 'classes/Nomination', {
-      game: objectPointer(game), user: userPointer(nominee), nominator: userPointer(ann), category: 'best-goal',
+      game: pointer(game), user: userPointer(nominee), nominator: userPointer(ann), category: 'best-goal',
     }, ann);
     const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => nominate(i % 2 ? bob : carl)));
     const refused = answers.filter((a) => a.status !== 201).map((a) => a.body);
@@ -760,10 +752,10 @@ describe.skipIf(!server)(`accounts (${server?.database})`, () => {
 
   it('keeps a friend list to its owner: the friend and strangers cannot find the rows', async () => {
     const [ann, bob, carl] = await players('Ann', 'Bob', 'Carl');
-    const added = await rest('POST', 'classes/Friendship', { user: { __type: 'Pointer', className: '_User', objectId: ann.user.id }, friend: { __type: 'Pointer', className: '_User', objectId: bob.user.id } }, ann);
+    const added = await rest('POST', 'classes/Friendship', { user: userPointer(ann), friend: userPointer(bob) }, ann);
     expect(added.status).toBe(201);
-    const byOwner = where({ user: { __type: 'Pointer', className: '_User', objectId: ann.user.id } });
-    const byFriend = where({ friend: { __type: 'Pointer', className: '_User', objectId: bob.user.id } });
+    const byOwner = where({ user: userPointer(ann) });
+    const byFriend = where({ friend: userPointer(bob) });
     expect((await rest('GET', `classes/Friendship?${byOwner}`, undefined, ann)).body.results).toHaveLength(1);
     for (const other of [bob, carl]) {
       for (const query of [byOwner, byFriend]) {

@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fromThisMachine } from '../../server/http/accounts.ts';
 import { startTestServer, type TestServer } from '../serverProcess.ts';
+import { AS_MASTER, RestClient } from '../support/rest.ts';
 import { expectStillServing, master, newPlayer, Parse, rest, server } from './backend.ts';
 
 const unique = () => `${Date.now()}${Math.random().toString(36).slice(2, 8)}`;
@@ -27,12 +28,8 @@ describe.skipIf(!server)(`limits on guessing and flooding, as they ship (${serve
   });
   afterAll(() => limited?.stop());
 
-  async function call(method: string, path: string, body: unknown, withMasterKey = false) {
-    const headers: Record<string, string> = { 'X-Parse-Application-Id': limited.appId, 'X-Parse-JavaScript-Key': limited.jsKey, 'Content-Type': 'application/json' };
-    if (withMasterKey) headers['X-Parse-Master-Key'] = limited.masterKey;
-    const response = await fetch(`${limited.url}parse/${path}`, { method, headers, body: JSON.stringify(body) });
-    return { status: response.status, body: await response.json() };
-  }
+  const call = (method: string, path: string, body: unknown, withMasterKey = false) =>
+    new RestClient(limited).call(method, path, body, withMasterKey ? AS_MASTER : undefined);
   const logIn = (username: string, password: string) => {
     attempts += 1;
     return call('POST', 'login', { username, password });

@@ -2,6 +2,7 @@
 // made through the public API.
 import Parse from 'parse/node';
 import { inject } from 'vitest';
+import { RestClient, openNoticeStream, type NoticeStream } from '../support/rest.ts';
 
 export const server = inject('server');
 
@@ -11,41 +12,23 @@ if (server) {
 }
 
 export { Parse };
+export { AS_MASTER, pointer, type NoticeStream } from '../support/rest.ts';
 
 export interface Player { user: Parse.User; sessionToken: string; as: { sessionToken: string } }
 
-let made = 0;
+/** The test server's REST API with the app's public keys (and the master key for operators' calls). */
+export const client = new RestClient(server ?? { url: '', appId: '', jsKey: '' });
 
 /** Signs up a new player with a unique email, as the app's sign-up does. */
 export async function newPlayer(name = 'Test Player'): Promise<Player> {
-  made += 1;
-  const email = `player${Date.now()}${made}${Math.random().toString(36).slice(2, 6)}@example.com`;
-  const response = await fetch(`${server!.url}parse/users`, {
-    method: 'POST',
-    headers: { 'X-Parse-Application-Id': server!.appId, 'X-Parse-JavaScript-Key': server!.jsKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      username: email, password: 'secret123', email, name, position: '', location: '', favouriteTeam: '', bio: '',
-      won: 0, lost: 0, drawn: 0, manOfMatchBadges: 0, bestGoalBadges: 0, criticalPlayerBadges: 0,
-    }),
-  });
-  const body = await response.json();
-  if (!response.ok) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
+  const made = await client.signUp({ name, password: 'secret123' });
   // Known fields, but nothing unsaved: saving an object that points to this user must not try to save the user too.
-  const user = Parse.User.fromJSON({ className: '_User', objectId: body.objectId, email, name }) as Parse.User;
-  return { user, sessionToken: body.sessionToken, as: { sessionToken: body.sessionToken } };
+  const user = Parse.User.fromJSON({ className: '_User', objectId: made.objectId, email: made.email, name }) as Parse.User;
+  return { user, sessionToken: made.sessionToken, as: { sessionToken: made.sessionToken } };
 }
 
 /** A REST call to the test server, signed in as `player` or signed out. */
-export async function rest(method: string, path: string, body?: unknown, player?: Player) {
-  const headers: Record<string, string> = {
-    'X-Parse-Application-Id': server!.appId,
-    'X-Parse-JavaScript-Key': server!.jsKey,
-    'Content-Type': 'application/json',
-  };
-  if (player) headers['X-Parse-Session-Token'] = player.sessionToken;
-  const response = await fetch(`${server!.url}parse/${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: response.status, body: await response.json().catch(() => ({})) };
-}
+export const rest = (method: string, path: string, body?: unknown, player?: Player) => client.call(method, path, body, player);
 
 export const master = { useMasterKey: true };
 
@@ -70,44 +53,9 @@ export async function storedDevice(installationId: string) {
   return device?.toJSON();
 }
 
-export interface NoticeStream {
-  status: number;
-  notices: Record<string, string>[];
-  /** Whether the server has ended the stream. */
-  ended: boolean;
-  close(): Promise<void>;
-}
-
-/** Opens a device's notice stream as `player` and collects what arrives. */
-export async function openStream(player: Player, installationId: string): Promise<NoticeStream> {
-  const controller = new AbortController();
-  const response = await fetch(`${server!.url}push/stream`, {
-    headers: { 'X-Parse-Application-Id': server!.appId, 'X-Parse-Session-Token': player.sessionToken, 'X-Kavoro-Installation-Id': installationId },
-    signal: controller.signal,
-  });
-  const stream: NoticeStream = { status: response.status, notices: [], ended: false, close: async () => { controller.abort(); await reading; } };
-  const reading = (async () => {
-    if (!response.body) return;
-    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-    let buffered = '';
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        buffered += value;
-        let end;
-        while ((end = buffered.indexOf('\n\n')) >= 0) {
-          const event = buffered.slice(0, end);
-          buffered = buffered.slice(end + 2);
-          const data = event.split('\n').filter((l) => l.startsWith('data: ')).map((l) => l.slice(6)).join('\n');
-          if (data) stream.notices.push(JSON.parse(data));
-        }
-      }
-      stream.ended = true;
-    } catch { /* closed here */ }
-  })();
-  return stream;
-}
+/** Opens a device's notice stream as `player` and collects what arrives; on another instance at `url` if given. */
+export const openStream = (player: Player, installationId: string, url?: string): Promise<NoticeStream> =>
+  openNoticeStream(url ? new RestClient({ ...server!, url }) : client, player, installationId);
 
 /**
  * Waits until the server has handed the notice whose text contains `marker` to every device it

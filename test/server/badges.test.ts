@@ -2,9 +2,8 @@ import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { Parse, master, newPlayer, rest, server, type Player } from './backend.ts';
+import { Parse, master, pointer, newPlayer, rest, server, type Player } from './backend.ts';
 
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 const COUNTERS = { 'man-of-match': 'manOfMatchBadges', 'best-goal': 'bestGoalBadges', 'critical-player': 'criticalPlayerBadges' } as const;
 type Category = keyof typeof COUNTERS;
 type Badges = [number, number, number];

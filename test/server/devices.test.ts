@@ -1,10 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
-  Parse, delivered, expectStillServing, master, newDevice, newPlayer, openStream, rest, server, storedDevice, type NoticeStream,
+  Parse, delivered, expectStillServing, master, pointer, newDevice, newPlayer, openStream, rest, server, storedDevice, type NoticeStream,
 } from './backend.ts';
-
-const pointer = (object: Parse.Object | Parse.User) => ({ __type: 'Pointer', className: object.className, objectId: object.id });
 
 /** Ann's phone, following her own notices and a game of hers, whose objectId Bob has learnt. */
 async function annsPhone() {

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { Parse, newPlayer, server, type Player } from './backend.ts';
+import { Parse, client, newPlayer, server, type Player } from './backend.ts';
 
 function crc32(bytes: Buffer) {
   let crc = ~0;
@@ -47,18 +47,8 @@ const JPEG = Buffer.from(
 const program = () => Buffer.concat([Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0]), Buffer.from(randomUUID())]);
 const script = () => Buffer.from(`#!/bin/sh\necho ${randomUUID()}\n`);
 
-async function upload(name: string, bytes: Buffer, contentType: string, player?: Player, headers: Record<string, string> = {}) {
-  const response = await fetch(`${server!.url}parse/files/${name}`, {
-    method: 'POST',
-    headers: {
-      'X-Parse-Application-Id': server!.appId, 'X-Parse-JavaScript-Key': server!.jsKey, 'Content-Type': contentType,
-      ...(player ? { 'X-Parse-Session-Token': player.sessionToken } : {}),
-      ...headers,
-    },
-    body: new Uint8Array(bytes),
-  });
-  return { status: response.status, body: await response.json().catch(() => ({})) };
-}
+const upload = (name: string, bytes: Buffer, contentType: string, player?: Player, headers: Record<string, string> = {}) =>
+  client.upload(name, bytes, contentType, player, headers);
 
 /** Whether any file in the server's data folder holds these bytes: a refused upload must leave none. */
 function storedAnywhere(bytes: Buffer) {

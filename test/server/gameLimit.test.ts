@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startTestServer } from '../serverProcess.ts';
-import { Parse, master, newPlayer, server, type Player } from './backend.ts';
+import { RestClient } from '../support/rest.ts';
+import { Parse, master, newPlayer, pointer, server, type Player } from './backend.ts';
 
 async function newGame(creator: Player, teamSize: string) {
   const game = new Parse.Object('Game');
@@ -10,18 +11,7 @@ async function newGame(creator: Player, teamSize: string) {
 
 /** One attend as the app makes it: a Player of the signed-in user, through the REST API of `baseUrl`. */
 async function attend(baseUrl: string, game: Parse.Object, player: Player) {
-  const response = await fetch(`${baseUrl}parse/classes/Player`, {
-    method: 'POST',
-    headers: {
-      'X-Parse-Application-Id': server!.appId, 'X-Parse-JavaScript-Key': server!.jsKey,
-      'X-Parse-Session-Token': player.sessionToken, 'Content-Type': 'application/json',
-    },
-    body: JSON.stringify({
-      game: { __type: 'Pointer', className: 'Game', objectId: game.id },
-      user: { __type: 'Pointer', className: '_User', objectId: player.user.id },
-    }),
-  });
-  return { status: response.status, body: await response.json() };
+  return new RestClient({ ...server!, url: baseUrl }).call('POST', 'classes/Player', { game: pointer(game), user: pointer(player.user) }, player);
 }
 
 const playersOf = (game: Parse.Object) => new Parse.Query('Player').equalTo('game', game).count(master);

@@ -2,7 +2,7 @@
 // cannot be encoded, patterns that hold the database, transactional batches. Each is refused
 // with a clear message, stores nothing, and the service goes on serving.
 import { describe, expect, it } from 'vitest';
-import { expectStillServing, master, newPlayer, Parse, rest, server, type Player } from './backend.ts';
+import { expectStillServing, master, newPlayer, Parse, pointer, rest, server, type Player } from './backend.ts';
 
 const unique = () => `${Date.now()}${Math.random().toString(36).slice(2, 8)}`;
 
@@ -71,7 +71,7 @@ describe.skipIf(!server)(`hostile requests (${server?.database})`, () => {
       const where = encodeURIComponent(JSON.stringify({ startAt: { $lt: value } }));
       const query = await rest('GET', `classes/Game?where=${where}`, undefined, player);
       expect([query.status, query.body.error], what).toEqual([400, expect.stringMatching(message)]);
-      const save = await rest('POST', 'classes/Game', { name, creator: { __type: 'Pointer', className: '_User', objectId: player.user.id }, startAt: value }, player);
+      const save = await rest('POST', 'classes/Game', { name, creator: pointer(player.user), startAt: value }, player);
       expect([save.status, save.body.error], what).toEqual([400, expect.stringMatching(message)]);
     }
     expect(await new Parse.Query('Game').equalTo('name', name).count(master)).toBe(0);
@@ -103,7 +103,7 @@ describe.skipIf(!server)(`hostile requests (${server?.database})`, () => {
     const startAt = new Date(Date.now() + 86_400_000).toISOString();
     const answer = await rest('POST', 'classes/Game', {
       name, teamSize: '6', startAt: { __type: 'Date', iso: startAt },
-      creator: { __type: 'Pointer', className: '_User', objectId: player.user.id },
+      creator: pointer(player.user),
       geoPoint: { __type: 'GeoPoint', latitude: 51.5, longitude: -0.12 },
     }, player);
     expect(answer.status).toBe(201);
@@ -140,7 +140,7 @@ describe.skipIf(!server)(`hostile requests (${server?.database})`, () => {
 
   describe('a batch sent as one transaction', () => {
     const saves = (manager: Player, name: string, secondName: unknown) => {
-      const team = (teamName: unknown) => ({ name: teamName, manager: { __type: 'Pointer', className: '_User', objectId: manager.user.id } });
+      const team = (teamName: unknown) => ({ name: teamName, manager: pointer(manager.user) });
       return {
         transaction: true,
         requests: [

@@ -3,14 +3,11 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { Parse, expectStillServing, master, newPlayer, rest, server, type Player } from './backend.ts';
+import { AS_MASTER, Parse, client, expectStillServing, master, newPlayer, pointer, rest, server, type Player } from './backend.ts';
 
 /** The fields and relation tables that the server holds for a class. */
 async function schemaOf(className: string) {
-  const response = await fetch(`${server!.url}parse/schemas/${className}`, {
-    headers: { 'X-Parse-Application-Id': server!.appId, 'X-Parse-Master-Key': server!.masterKey },
-  });
-  return ((await response.json()) as { fields: Record<string, unknown> }).fields;
+  return (await client.request<{ fields: Record<string, unknown> }>('GET', `schemas/${className}`, undefined, AS_MASTER)).fields;
 }
 
 const ownSession = async (player: Player) => (await rest('GET', 'sessions/me', undefined, player)).body.objectId as string;
@@ -20,7 +17,7 @@ describe.skipIf(!server)(`clients change no schema (${server?.database})`, () =>
   const sessionWrites: [string, (p: Player, session: string, field: string) => Promise<{ body: unknown }>][] = [
     ['adds a field to its own session', (p, session, field) => rest('PUT', `sessions/${session}`, { [field]: 'x' }, p)],
     ['adds a relation to its own session', (p, session, field) => rest('PUT', `sessions/${session}`, {
-      [field]: { __op: 'AddRelation', objects: [{ __type: 'Pointer', className: '_User', objectId: p.user.id }] },
+      [field]: { __op: 'AddRelation', objects: [pointer(p.user)] },
     }, p)],
     ['makes a session with a new field', (p, _session, field) => rest('POST', 'sessions', { [field]: 'x' }, p)],
     ['makes a session through the class', (p, _session, field) => rest('POST', 'classes/_Session', { [field]: 'x' }, p)],
@@ -90,14 +87,7 @@ function onePixelPng() {
   ]);
 }
 
-async function upload(name: string, bytes: Buffer, contentType: string, player: Player) {
-  const response = await fetch(`${server!.url}parse/files/${name}`, {
-    method: 'POST',
-    headers: { 'X-Parse-Application-Id': server!.appId, 'X-Parse-JavaScript-Key': server!.jsKey, 'X-Parse-Session-Token': player.sessionToken, 'Content-Type': contentType },
-    body: new Uint8Array(bytes),
-  });
-  return { status: response.status, body: await response.json().catch(() => ({})) };
-}
+const upload = (name: string, bytes: Buffer, contentType: string, player: Player) => client.upload(name, bytes, contentType, player);
 
 /** Whether any stored file holds these bytes: in the database's own folder, or in PostgreSQL's file table. */
 async function storedAnywhere(bytes: Buffer) {

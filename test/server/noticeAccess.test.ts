@@ -1,10 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
-  Parse, delivered, expectStillServing, master, newDevice, newPlayer, openStream, rest, server, storedDevice, type Player,
+  Parse, delivered, expectStillServing, master, pointer, newDevice, newPlayer, openStream, rest, server, storedDevice, type Player,
 } from './backend.ts';
-
-const pointer = (object: Parse.Object | Parse.User) => ({ __type: 'Pointer', className: object.className, objectId: object.id });
 
 async function stored(className: string, fields: Record<string, unknown>) {
   const object = new Parse.Object(className);

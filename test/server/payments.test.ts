@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Parse, master, newPlayer, rest, server, type Player } from './backend.ts';
-
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+import { Parse, master, pointer, newPlayer, rest, server, type Player } from './backend.ts';
 
 async function newGame(creator: Player) {
   const game = new Parse.Object('Game');

@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { Parse, expectStillServing, master, newPlayer, rest, server, type Player } from './backend.ts';
+import { Parse, expectStillServing, master, pointer, newPlayer, rest, server, type Player } from './backend.ts';
 
-const pointer = (object: Parse.Object) => ({ __type: 'Pointer', className: object.className, objectId: object.id });
 const where = (constraints: unknown) => `where=${encodeURIComponent(JSON.stringify(constraints))}`;
 
 async function stored(className: string, fields: Record<string, unknown>) {
@@ -127,7 +126,7 @@ describe.skipIf(!server)(`what belongs to a game is as private as the game (${se
     const setup = await gameWithRecords('Private');
     const { carl, dave, game } = setup;
     const posted = await rest('POST', 'classes/Comment', {
-      game: pointer(game), user: { __type: 'Pointer', className: '_User', objectId: carl.user.id }, body: 'Open to all?', ACL: { '*': { read: true } },
+      game: pointer(game), user: pointer(carl.user), body: 'Open to all?', ACL: { '*': { read: true } },
     }, carl);
     expect(posted.status, JSON.stringify(posted.body)).toBe(201);
     expect((await rest('GET', `classes/Comment/${posted.body.objectId}`, undefined, dave)).body).toEqual({ code: 101, error: 'Object not found.' });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Parse, master, newPlayer, rest, server, type Player } from './backend.ts';
+import { Parse, master, pointer, newPlayer, rest, server, type Player } from './backend.ts';
 
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 type Record3 = [won: number, lost: number, drawn: number];
 
 async function ok(answer: Promise<{ status: number; body: Record<string, unknown> }>) {

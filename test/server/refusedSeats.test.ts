@@ -1,8 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { Parse, expectStillServing, master, newPlayer, rest, server, type Player } from './backend.ts';
-
-const pointer = (object: Parse.Object | Parse.User) => ({ __type: 'Pointer', className: object.className, objectId: object.id });
+import { Parse, expectStillServing, master, pointer, newPlayer, rest, server, type Player } from './backend.ts';
 
 async function newGame(creator: Player, teamSize: string) {
   const game = new Parse.Object('Game');

@@ -10,7 +10,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { startCluster, type Cluster } from '../../scripts/postgres.ts';
 import { DISK_FULL_MESSAGE, UNAVAILABLE_MESSAGE } from '../../server/reliability/failures.ts';
 import { JSON_BODY_LIMIT } from '../../server/reliability/requests.ts';
-import { newPlayer, server } from './backend.ts';
+import { RestClient, pointer, restHeaders } from '../support/rest.ts';
+import { client, newPlayer, server } from './backend.ts';
 import { api, launch, launchRefused, newKeys, signUp, waitFor, type Running } from './serverProcesses.ts';
 
 /** Requests on one keep-alive connection, each told whether it went over the same socket as before. */
@@ -20,10 +21,7 @@ function oneConnection(url: string) {
     new Promise<{ status: number; body: Record<string, unknown>; reused: boolean; origin?: string }>((resolve, reject) => {
       const req = request(`${url}${path}`, {
         method, agent,
-        headers: {
-          'X-Parse-Application-Id': server!.appId, 'X-Parse-JavaScript-Key': server!.jsKey, 'Content-Type': 'application/json',
-          ...(sessionToken ? { 'X-Parse-Session-Token': sessionToken } : {}),
-        },
+        headers: restHeaders(server!, sessionToken),
       }, (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -84,10 +82,10 @@ describe.runIf(server)('request bodies', () => {
     const name = `Long team ${Date.now()}`;
     const description = 'x'.repeat(300 * 1024);
     const call = api(server!.url, server!);
-    const manager = { __type: 'Pointer', className: '_User', objectId: player.user.id };
-    const refused = await call('POST', 'parse/classes/Team', { name, manager, description }, player.sessionToken);
+    const manager = pointer(player.user);
+    const refused = await call('POST', 'classes/Team', { name, manager, description }, player.sessionToken);
     expect(refused).toEqual({ status: 413, body: { code: 107, error: `The request body is larger than this route accepts (${JSON_BODY_LIMIT}).` } });
-    const found = await call('GET', `parse/classes/Team?${where({ name })}`, undefined, player.sessionToken);
+    const found = await call('GET', `classes/Team?${where({ name })}`, undefined, player.sessionToken);
     expect(found.body.results).toEqual([]);
   });
 
@@ -95,10 +93,7 @@ describe.runIf(server)('request bodies', () => {
     const huge = `{${Array.from({ length: 700_000 }, (_, i) => `"k${i}":1`).join(',')}}`;
     expect(huge.length).toBeGreaterThan(8_000_000);
     const call = api(server!.url, server!);
-    const sending = fetch(`${server!.url}parse/classes/Comment`, {
-      method: 'POST', body: huge,
-      headers: { 'X-Parse-Application-Id': server!.appId, 'X-Parse-JavaScript-Key': server!.jsKey, 'Content-Type': 'application/json' },
-    });
+    const sending = client.send('parse/classes/Comment', { method: 'POST', body: huge });
     const [big, signIn] = await Promise.all([sending, signUp(call, 'Patient')]);
     expect(big.status).toBe(413);
     expect(signIn.sessionToken).toBeTruthy();
@@ -108,14 +103,8 @@ describe.runIf(server)('request bodies', () => {
     const player = await newPlayer('Photographer');
     // A real JPEG start, padded to a camera picture's size.
     const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2 * 1024 * 1024, 7), Buffer.from([0xff, 0xd9])]);
-    const response = await fetch(`${server!.url}parse/files/photo.jpg`, {
-      method: 'POST', body: new Uint8Array(jpeg),
-      headers: {
-        'X-Parse-Application-Id': server!.appId, 'X-Parse-JavaScript-Key': server!.jsKey,
-        'X-Parse-Session-Token': player.sessionToken, 'Content-Type': 'image/jpeg',
-      },
-    });
-    expect(response.status, await response.clone().text()).toBe(201);
+    const answer = await client.upload('photo.jpg', jpeg, 'image/jpeg', player);
+    expect(answer.status, JSON.stringify(answer.body)).toBe(201);
   });
 });
 
@@ -170,20 +159,20 @@ describe.runIf(server?.database === 'pglite' && canMount)('a full or unwritable 
       const filler = disk.fill();
 
       // A failed log-in writes to the log files, which cannot take it: the server goes on.
-      expect(await call('POST', 'parse/login', { username: ann.email, password: 'wrong password' }))
+      expect(await call('POST', 'login', { username: ann.email, password: 'wrong password' }))
         .toEqual({ status: 404, body: { code: 101, error: 'Invalid username/password.' } });
       const bio = () => Array.from({ length: 100_000 }, (_, i) => String.fromCharCode(33 + ((i * 7919) % 90))).join('') + Math.random();
       const refused = await waitFor('a write is refused for want of space', async () => {
-        const saved = await call('PUT', `parse/users/${ann.id}`, { bio: bio() }, ann.sessionToken);
+        const saved = await call('PUT', `users/${ann.id}`, { bio: bio() }, ann.sessionToken);
         return saved.status === 200 ? undefined : saved;
       });
       expect(refused).toEqual({ status: 503, body: { code: 1, error: DISK_FULL_MESSAGE } });
-      expect((await call('GET', 'parse/users/me', undefined, ann.sessionToken)).status).toBe(200);
+      expect((await call('GET', 'users/me', undefined, ann.sessionToken)).status).toBe(200);
 
       rmSync(filler);
-      const saved = await call('PUT', `parse/users/${ann.id}`, { bio: 'back again' }, ann.sessionToken);
+      const saved = await call('PUT', `users/${ann.id}`, { bio: 'back again' }, ann.sessionToken);
       expect(saved.status, JSON.stringify(saved.body)).toBe(200);
-      expect((await call('GET', 'parse/users/me', undefined, ann.sessionToken)).body.bio).toBe('back again');
+      expect((await call('GET', 'users/me', undefined, ann.sessionToken)).body.bio).toBe('back again');
     } finally {
       s?.child.kill('SIGKILL');
       await s?.exited;
@@ -221,13 +210,13 @@ describe.runIf(server?.database === 'pglite')('the log', () => {
     try {
       const call = api(s.url, keys);
       const [ann, bob] = [await signUp(call, 'Ann'), await signUp(call, 'Bob')];
-      const refused = await call('POST', 'parse/classes/Team', { name: 'Not mine', manager: { __type: 'Pointer', className: '_User', objectId: bob.id } }, ann.sessionToken);
+      const refused = await call('POST', 'classes/Team', { name: 'Not mine', manager: pointer('_User', bob.id) }, ann.sessionToken);
       expect(refused.body).toEqual({ code: 119, error: 'The manager of a new team must be the signed-in user.' });
-      expect((await call('POST', 'parse/login', { username: ann.email, password: 'not the password' })).status).toBe(404);
+      expect((await call('POST', 'login', { username: ann.email, password: 'not the password' })).status).toBe(404);
       // A call of a function that does not exist is logged as an error: once it is there, so
       // would be the refusals before it.
       const marker = `missing${crypto.randomUUID().replace(/-/g, '')}`;
-      expect((await call('POST', `parse/functions/${marker}`, {}, ann.sessionToken)).status).toBe(400);
+      expect((await call('POST', `functions/${marker}`, {}, ann.sessionToken)).status).toBe(400);
       await waitFor('the marker is logged', () => s.output().includes(marker));
       expect(s.output()).not.toContain('The manager of a new team must be the signed-in user.');
       expect(s.output()).not.toContain('Invalid username/password.');
@@ -265,21 +254,21 @@ describe.runIf(server?.database === 'postgres')('with PostgreSQL stopped and sta
     servers.push(one, two);
     const call = api(one.url, keys);
     const [ann, bob] = [await signUp(call, 'Ann'), await signUp(call, 'Bob')];
-    const user = (p: { id: string }) => ({ __type: 'Pointer', className: '_User', objectId: p.id });
-    const made = await call('POST', 'parse/classes/Game', {
+    const user = (p: { id: string }) => pointer('_User', p.id);
+    const made = await call('POST', 'classes/Game', {
       name: `Outage cup ${Date.now()}`, creator: user(ann), startAt: { __type: 'Date', iso: new Date(Date.now() + 86_400_000).toISOString() },
       visibility: 'Public', teamSize: '7',
     }, ann.sessionToken);
     expect(made.status, JSON.stringify(made.body)).toBe(201);
-    const game = { __type: 'Pointer', className: 'Game', objectId: made.body.objectId };
+    const game = pointer('Game', made.body.objectId);
     const installationId = crypto.randomUUID();
-    const device = await call('POST', 'parse/installations', {
+    const device = await call('POST', 'installations', {
       installationId, deviceType: 'ios', deviceToken: `stream:${installationId}`, channels: [`game_${game.objectId}`],
     }, ann.sessionToken);
     expect(device.status, JSON.stringify(device.body)).toBeLessThan(300);
     // Ann's phone holds its stream on the second instance; Bob writes through the first.
-    const stream = await fetch(`${two.url}push/stream`, {
-      headers: { 'X-Parse-Application-Id': keys.appId, 'X-Parse-Session-Token': ann.sessionToken, 'X-Kavoro-Installation-Id': installationId },
+    const stream = await new RestClient({ url: two.url, ...keys }).send('push/stream', {
+      as: ann.sessionToken, contentType: null, headers: { 'X-Kavoro-Installation-Id': installationId },
     });
     expect(stream.status).toBe(200);
     const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
@@ -296,22 +285,22 @@ describe.runIf(server?.database === 'postgres')('with PostgreSQL stopped and sta
     const health = await fetch(`${one.url}health`);
     expect(health.status).toBe(503);
     for (const [method, path, body] of [
-      ['GET', 'parse/users/me', undefined],
-      ['POST', 'parse/login', { username: bob.email, password: 'secret123' }],
-      ['GET', `parse/classes/Game?${where({ name: 'Outage cup' })}`, undefined],
+      ['GET', 'users/me', undefined],
+      ['POST', 'login', { username: bob.email, password: 'secret123' }],
+      ['GET', `classes/Game?${where({ name: 'Outage cup' })}`, undefined],
       // The seat rules read the game first: its absence must not be reported as "does not exist".
-      ['POST', 'parse/classes/Player', { game, user: user(bob) }],
-      ['POST', 'parse/classes/Comment', { game, user: user(bob), body: 'anyone?' }],
+      ['POST', 'classes/Player', { game, user: user(bob) }],
+      ['POST', 'classes/Comment', { game, user: user(bob), body: 'anyone?' }],
     ] as const) {
       expect(await call(method, path, body, bob.sessionToken), `${method} ${path}`)
         .toEqual({ status: 503, body: { code: 1, error: UNAVAILABLE_MESSAGE } });
     }
 
     cluster.resume();
-    await waitFor('the first instance answers again', async () => (await call('GET', 'parse/users/me', undefined, bob.sessionToken)).status === 200);
+    await waitFor('the first instance answers again', async () => (await call('GET', 'users/me', undefined, bob.sessionToken)).status === 200);
     expect((await fetch(`${one.url}health`)).status).toBe(200);
     await waitFor('the relay of the second instance listens again', () => two.output().includes('The notice relay is connected to the database and listening again.'));
-    const comment = await call('POST', 'parse/classes/Comment', { game, user: user(bob), body: 'back on' }, bob.sessionToken);
+    const comment = await call('POST', 'classes/Comment', { game, user: user(bob), body: 'back on' }, bob.sessionToken);
     expect(comment.status, JSON.stringify(comment.body)).toBe(201);
     await waitFor('the notice reaches the stream on the other instance', () => received.includes('back on'));
     await reader.cancel();

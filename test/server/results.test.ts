@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Parse, master, newPlayer, rest, type Player } from './backend.ts';
+import { Parse, master, pointer, newPlayer, rest, type Player } from './backend.ts';
 
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 const userPointer = (player: Player) => pointer('_User', player.user.id!);
 
 async function playedGame(creator: Player, players: Player[] = []) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { classes } from '../../server/schema.ts';
-import { Parse, newPlayer, rest, server } from './backend.ts';
+import { Parse, newPlayer, pointer, rest, server } from './backend.ts';
 
 const expected: Record<string, Record<string, string>> = {
   _User: {
@@ -57,7 +57,7 @@ describe.skipIf(!server)(`the stored schema (${server?.database})`, () => {
 
   it('refuses a client that adds a field or a class', async () => {
     const player = await newPlayer();
-    const field = await rest('POST', 'classes/Game', { name: 'x', creator: { __type: 'Pointer', className: '_User', objectId: player.user.id }, colour: 'red' }, player);
+    const field = await rest('POST', 'classes/Game', { name: 'x', creator: pointer(player.user), colour: 'red' }, player);
     expect(field.status).toBe(400);
     expect(field.body.error).toMatch(/permission denied/i);
     const cls = await rest('POST', 'classes/Weather', { sunny: true }, player);

@@ -1,12 +1,13 @@
 // The headers a browser relies on, on the app page, the API and the service's own pages.
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../../server/http/headers.ts';
+import { restHeaders } from '../support/rest.ts';
 import { server } from './backend.ts';
 
 describe.skipIf(!server)(`security headers (${server?.database})`, () => {
   it.each([
     ['the app page', '', {}],
-    ['an API answer', 'parse/classes/Game?limit=1', { 'X-Parse-Application-Id': server?.appId ?? '', 'X-Parse-JavaScript-Key': server?.jsKey ?? '' }],
+    ['an API answer', 'parse/classes/Game?limit=1', server ? restHeaders(server, undefined, null) : {}],
     ['a refused API call', 'parse/classes/Game', {}],
     ['the health check', 'health', {}],
   ])('are sent with %s', async (_what, path, headers) => {

@@ -3,7 +3,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { randomUUID } from 'node:crypto';
 import { generateKey } from '../../server/settings.ts';
+import { RestClient, SIGN_UP_FIELDS } from '../support/rest.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -114,22 +116,16 @@ export async function waitFor<T>(what: string, check: () => T | Promise<T>, time
   }
 }
 
-/** A REST client of one server with its public keys. */
+/** The REST API of one server with its keys: `call(method, path under /parse/, body, session)`. */
 export function api(url: string, keys: Keys) {
-  return async (method: string, path: string, body?: unknown, sessionToken?: string) => {
-    const headers: Record<string, string> = {
-      'X-Parse-Application-Id': keys.appId, 'X-Parse-JavaScript-Key': keys.jsKey, 'Content-Type': 'application/json',
-    };
-    if (sessionToken) headers['X-Parse-Session-Token'] = sessionToken;
-    const response = await fetch(`${url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-    return { status: response.status, body: await response.json().catch(() => ({})) as Record<string, any> };
-  };
+  const client = new RestClient({ url, ...keys });
+  return (method: string, path: string, body?: unknown, sessionToken?: string) => client.call(method, path, body, sessionToken);
 }
 
 /** Signs up a player with a unique email; resolves with their id and session. */
 export async function signUp(call: ReturnType<typeof api>, name: string) {
-  const email = `${name.toLowerCase().replace(/\W+/g, '')}${Date.now()}${Math.random().toString(36).slice(2, 7)}@example.com`;
-  const { status, body } = await call('POST', 'parse/users', { username: email, password: 'secret123', email, name });
+  const email = `${name.toLowerCase().replace(/\W+/g, '')}-${randomUUID()}@example.com`;
+  const { status, body } = await call('POST', 'users', { username: email, password: 'secret123', email, name, ...SIGN_UP_FIELDS });
   if (status !== 201) throw new Error(`sign-up failed: ${status} ${JSON.stringify(body)}`);
   return { id: body.objectId as string, sessionToken: body.sessionToken as string, email };
 }

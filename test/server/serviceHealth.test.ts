@@ -5,6 +5,7 @@ import { createConnection, createServer, type Server, type Socket } from 'node:n
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../serverProcess.ts';
+import { RestClient } from '../support/rest.ts';
 import { server } from './backend.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -66,12 +67,7 @@ afterEach(async () => {
 
 async function signUp(url: string, keys: { appId: string; jsKey: string }) {
   const username = `health${Date.now()}${Math.random().toString(36).slice(2, 6)}@example.com`;
-  const response = await fetch(`${url}parse/users`, {
-    method: 'POST',
-    headers: { 'X-Parse-Application-Id': keys.appId, 'X-Parse-JavaScript-Key': keys.jsKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: 'secret123', name: 'Health' }),
-  });
-  return response.status;
+  return (await new RestClient({ url, ...keys }).call('POST', 'users', { username, password: 'secret123', name: 'Health' })).status;
 }
 
 describe.skipIf(!server)(`the service keeps going (${server?.database})`, () => {

@@ -8,6 +8,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { RestClient, pointer, restHeaders } from '../support/rest.ts';
 import { server } from './backend.ts';
 import {
   api, isRunning, launch, launchRefused, lockHolder, newKeys, signUp, waitFor, type Keys, type Running,
@@ -38,14 +39,13 @@ afterEach(async () => {
 
 /** Stores a team of the player's and answers its id once the server has acknowledged it. */
 async function storeTeam(call: ReturnType<typeof api>, player: { id: string; sessionToken: string }, name: string) {
-  const manager = { __type: 'Pointer', className: '_User', objectId: player.id };
-  const saved = await call('POST', 'parse/classes/Team', { name, manager }, player.sessionToken);
+  const saved = await call('POST', 'classes/Team', { name, manager: pointer('_User', player.id) }, player.sessionToken);
   expect(saved.status, JSON.stringify(saved.body)).toBe(201);
   return saved.body.objectId as string;
 }
 
 async function teamNames(url: string, keys: Keys, player: { sessionToken: string }) {
-  const found = await api(url, keys)('GET', `parse/classes/Team?limit=1000&keys=name`, undefined, player.sessionToken);
+  const found = await api(url, keys)('GET', `classes/Team?limit=1000&keys=name`, undefined, player.sessionToken);
   expect(found.status).toBe(200);
   return (found.body.results as { name: string }[]).map((t) => t.name);
 }
@@ -109,13 +109,10 @@ function busyClients(url: string, keys: Keys, player: { id: string; sessionToken
   let sent = 0;
   const agent = new Agent({ keepAlive: true, maxSockets: count });
   const write = (name: string) => new Promise<boolean>((resolve) => {
-    const body = JSON.stringify({ name, manager: { __type: 'Pointer', className: '_User', objectId: player.id } });
+    const body = JSON.stringify({ name, manager: pointer('_User', player.id) });
     const req = request(`${url}parse/classes/Team`, {
       method: 'POST', agent,
-      headers: {
-        'X-Parse-Application-Id': keys.appId, 'X-Parse-JavaScript-Key': keys.jsKey,
-        'X-Parse-Session-Token': player.sessionToken, 'Content-Type': 'application/json',
-      },
+      headers: restHeaders(keys, player.sessionToken),
     }, (res) => {
       res.resume();
       res.on('end', () => {
@@ -141,12 +138,12 @@ describe.runIf(server?.database === 'pglite')('a stop', () => {
     const ann = await signUp(call, 'Ann');
     // A phone's notice stream stays open until the server ends it.
     const installationId = randomUUID();
-    const device = await call('POST', 'parse/installations', {
+    const device = await call('POST', 'installations', {
       installationId, deviceType: 'ios', deviceToken: `stream:${installationId}`, channels: [],
     }, ann.sessionToken);
     expect(device.status, JSON.stringify(device.body)).toBeLessThan(300);
-    const stream = await fetch(`${s.url}push/stream`, {
-      headers: { 'X-Parse-Application-Id': keys.appId, 'X-Parse-Session-Token': ann.sessionToken, 'X-Kavoro-Installation-Id': installationId },
+    const stream = await new RestClient({ url: s.url, ...keys }).send('push/stream', {
+      as: ann.sessionToken, contentType: null, headers: { 'X-Kavoro-Installation-Id': installationId },
     });
     expect(stream.status).toBe(200);
     const streamEnded = stream.text().then(() => 'ended', () => 'cut');

@@ -2,6 +2,7 @@
 import { createServer, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { startTestServer } from '../serverProcess.ts';
+import { RestClient } from '../support/rest.ts';
 import { server } from './backend.ts';
 
 /** A mail server that speaks just enough SMTP to take mails, and keeps what it is sent. */
@@ -46,12 +47,9 @@ describe.runIf(server?.database === 'pglite')('password-reset mail through SMTP'
     const smtp = await mailServer();
     const kavoro = await startTestServer({ env: { SMTP_URL: `smtp://127.0.0.1:${smtp.port}`, MAIL_FROM: 'Kavoro <club@example.com>' } });
     try {
-      const headers = { 'X-Parse-Application-Id': kavoro.appId, 'X-Parse-JavaScript-Key': kavoro.jsKey, 'Content-Type': 'application/json' };
-      const email = `smtp-${Date.now()}@example.com`;
-      const signUp = await fetch(`${kavoro.url}parse/users`, { method: 'POST', headers, body: JSON.stringify({ username: email, password: 'secret123', email, name: 'Ann' }) });
-      expect(signUp.status).toBe(201);
-      const asked = await fetch(`${kavoro.url}parse/requestPasswordReset`, { method: 'POST', headers, body: JSON.stringify({ email }) });
-      expect(asked.status).toBe(200);
+      const kavoroApi = new RestClient(kavoro);
+      const { email } = await kavoroApi.signUp({ name: 'Ann', password: 'secret123' });
+      expect((await kavoroApi.call('POST', 'requestPasswordReset', { email })).status).toBe(200);
 
       for (let i = 0; i < 100 && smtp.received.length === 0; i++) await new Promise((r) => setTimeout(r, 50));
       expect(smtp.received).toHaveLength(1);

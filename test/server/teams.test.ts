@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import pgp from 'pg-promise';
-import { Parse, master, newPlayer, rest, server, type Player } from './backend.ts';
-
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+import { Parse, master, pointer, newPlayer, rest, server, type Player } from './backend.ts';
 
 async function teamWith(manager: Player, members: Player[], name = 'Rovers') {
   const team = new Parse.Object('Team');

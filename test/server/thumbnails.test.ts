@@ -3,19 +3,12 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { THUMBNAIL_SIZE } from '../../server/thumbnails.ts';
-import { Parse, master, newPlayer, rest, server, type Player } from './backend.ts';
+import { Parse, client, master, newPlayer, rest, server, type Player } from './backend.ts';
 import { waitFor } from './serverProcesses.ts';
 
 async function upload(player: Player, name: string, width: number, height: number) {
   const picture = await sharp({ create: { width, height, channels: 3, background: { r: 200, g: 30, b: 30 } } }).png().toBuffer();
-  const response = await fetch(`${server!.url}parse/files/${name}`, {
-    method: 'POST',
-    headers: { 'X-Parse-Application-Id': server!.appId, 'X-Parse-JavaScript-Key': server!.jsKey, 'X-Parse-Session-Token': player.sessionToken, 'Content-Type': 'image/png' },
-    body: picture,
-  });
-  const body = await response.json();
-  if (!response.ok) throw new Error(`upload failed: ${JSON.stringify(body)}`);
-  return { __type: 'File', name: body.name as string, url: body.url as string };
+  return client.storeFile(name, picture, 'image/png', player);
 }
 
 const thumbnailOf = async (player: Player) =>
