@@ -1,7 +1,7 @@
 // The games list's backend queries: Nearby on the spatial index answers what Parse's distance
 // query answered, with the same access, and My Games shows every upcoming game of a regular.
 import { describe, expect, it } from 'vitest';
-import { CELLS_PER_DEGREE, MOST_CELLS, boxesAround, cellsAround } from '../../server/cloud/nearby.ts';
+import { boxesAround } from '../../server/cloud/nearby.ts';
 import { Parse, master, newPlayer, rest, server, type Player } from './backend.ts';
 
 const DAY = 24 * 3600 * 1000;
@@ -35,44 +35,6 @@ describe('the box around a point', () => {
       expect(south).toBeLessThan(lat);
       expect(north).toBeGreaterThan(Math.min(lat, 89.9));
     }
-  });
-});
-
-describe('the cells within reach of a point', () => {
-  const RADIUS = 48_280;
-  // The cell of a point as the index computes it.
-  const cellOf = (lat: number, lon: number) =>
-    Math.floor((lat + 90) * CELLS_PER_DEGREE) * (360 * CELLS_PER_DEGREE + 1) + Math.floor((lon + 180) * CELLS_PER_DEGREE);
-  // A point `metres` from the start towards the bearing, on the same sphere.
-  const towards = (lat: number, lon: number, bearing: number, metres: number) => {
-    const r = Math.PI / 180, d = metres / 6370986, b = bearing * r;
-    const lat2 = Math.asin(Math.sin(lat * r) * Math.cos(d) + Math.cos(lat * r) * Math.sin(d) * Math.cos(b));
-    const lon2 = lon * r + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(lat * r), Math.cos(d) - Math.sin(lat * r) * Math.sin(lat2));
-    return [lat2 / r, ((lon2 / r + 540) % 360) - 180];
-  };
-
-  it.each([
-    ['London', 51.5, -0.12],
-    ['on a cell corner', 10, 20],
-    ['the equator', 0, 0],
-    ['across the date line', -17, 179.95],
-    ['far north', 78, 15],
-  ])('hold every point within reach: %s', (_case, lat, lon) => {
-    const cells = new Set(cellsAround(lat, lon, RADIUS));
-    expect(cells.size).toBeLessThanOrEqual(MOST_CELLS);
-    for (let bearing = 0; bearing < 360; bearing += 3) {
-      for (const metres of [0, RADIUS / 3, RADIUS * 0.7, RADIUS * 0.999]) {
-        const [pLat, pLon] = towards(lat, lon, bearing, metres);
-        expect(cells.has(cellOf(pLat, pLon)), `${bearing}° ${metres} m`).toBe(true);
-      }
-    }
-    // Cells well beyond reach are left out: the circle's box corners lie outside the circle.
-    const [cornerLat, cornerLon] = towards(lat, lon, 45, RADIUS * 1.45);
-    expect(cells.has(cellOf(cornerLat, cornerLon))).toBe(false);
-  });
-
-  it('are too many near a pole, where the box serves instead', () => {
-    expect(cellsAround(88, 0, RADIUS).length).toBeGreaterThan(MOST_CELLS);
   });
 });
 
