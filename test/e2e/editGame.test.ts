@@ -15,16 +15,8 @@ async function storedGame(api: Api, gameId: string) {
 }
 
 /** A header picture stored the way the app stores one. */
-async function uploadHeader(api: Api, player: Player) {
-  const response = await fetch(`${api.server.url}parse/files/header.jpg`, {
-    method: 'POST',
-    headers: { ...api.headers(player.sessionToken), 'Content-Type': 'image/jpeg' },
-    body: new Uint8Array(readFileSync('app/img/splash-background.jpg')),
-  });
-  const answer = await response.json();
-  if (!response.ok) throw new Error(`header upload: ${JSON.stringify(answer)}`);
-  return { __type: 'File', name: answer.name, url: answer.url };
-}
+const uploadHeader = (api: Api, player: Player) =>
+  api.storeFile('header.jpg', readFileSync('app/img/splash-background.jpg'), 'image/jpeg', player);
 
 test.describe('edit game', () => {
   for (const who of ['another player', 'anybody, for a game that does not exist,']) {

@@ -3,6 +3,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { startTestServer, type TestServer } from '../serverProcess.ts';
+import { AS_MASTER, RestClient, dateValue, pointer, restHeaders, type Caller } from '../support/rest.ts';
 
 export type Platform = 'ios' | 'android';
 
@@ -14,53 +15,47 @@ export interface Player {
   name: string;
 }
 
-export class Api {
-  constructor(readonly server: TestServer) {}
-
-  headers(sessionToken?: string, master = false): Record<string, string> {
-    return {
-      'X-Parse-Application-Id': this.server.appId,
-      ...(master ? { 'X-Parse-Master-Key': this.server.masterKey } : { 'X-Parse-JavaScript-Key': this.server.jsKey }),
-      ...(sessionToken ? { 'X-Parse-Session-Token': sessionToken } : {}),
-      'Content-Type': 'application/json',
-    };
+/** The worker's server through its REST API, with the calls the browser tests make most. */
+export class Api extends RestClient {
+  constructor(readonly server: TestServer) {
+    super(server);
   }
 
-  async request<T = Record<string, unknown>>(method: string, path: string, body?: unknown, options: { as?: Player; master?: boolean } = {}): Promise<T> {
-    const response = await fetch(`${this.server.url}parse/${path}`, {
-      method,
-      headers: this.headers(options.as?.sessionToken, options.master),
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const answer = await response.json();
-    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(answer)}`);
-    return answer as T;
+  /** The headers of a call as `sessionToken`'s player, signed out, or with the master key. */
+  headers(sessionToken?: string, master = false): Record<string, string> {
+    return restHeaders(this.server, master ? AS_MASTER : sessionToken);
+  }
+
+  override async request<T = Record<string, any>>(method: string, path: string, body?: unknown, options: Caller | { as?: Player; master?: boolean } = {}): Promise<T> {
+    return super.request<T>(method, path, body, callerOf(options));
   }
 
   async createPlayer(fields: Partial<Pick<Player, 'name' | 'email' | 'password'>> = {}): Promise<Player> {
-    const email = fields.email ?? `player-${randomUUID().slice(0, 8)}@example.com`;
-    const password = fields.password ?? 'kick-off-42';
-    const name = fields.name ?? 'Ann Player';
-    const answer = await this.request<{ objectId: string; sessionToken: string }>('POST', 'users', {
-      username: email, password, email, name, position: '', location: '', favouriteTeam: '', bio: '',
-      won: 0, lost: 0, drawn: 0, manOfMatchBadges: 0, bestGoalBadges: 0, criticalPlayerBadges: 0,
+    return this.signUp({
+      name: fields.name ?? 'Ann Player',
+      email: fields.email ?? `player-${randomUUID().slice(0, 8)}@example.com`,
+      password: fields.password ?? 'kick-off-42',
     });
-    return { ...answer, email, password, name };
   }
 
   async createGame(creator: Player, name = 'Sunday 5-a-side'): Promise<string> {
-    const startAt = { __type: 'Date', iso: new Date(Date.now() + 86_400_000).toISOString() };
     const game = await this.request<{ objectId: string }>('POST', 'classes/Game', {
-      name, description: 'Bring both shirts', startAt, location: 'Hackney Marshes', visibility: 'Public', teamSize: '6',
+      name, description: 'Bring both shirts', startAt: dateValue(Date.now() + 86_400_000), location: 'Hackney Marshes', visibility: 'Public', teamSize: '6',
       geoPoint: { __type: 'GeoPoint', latitude: 51.55, longitude: -0.03 },
-      creator: { __type: 'Pointer', className: '_User', objectId: creator.objectId },
-    }, { as: creator });
+      creator: pointer('_User', creator.objectId),
+    }, creator);
     return game.objectId;
   }
 
   async mail(): Promise<Array<{ to: string; subject: string; text: string; link: string }>> {
-    return (await fetch(`${this.server.url}dev/mail`)).json();
+    return (await this.send('dev/mail')).json();
   }
+}
+
+/** The browser tests' older way of naming a caller (`{ as: player }`, `{ master: true }`) as a `Caller`. */
+function callerOf(options: Caller | { as?: Player; master?: boolean }): Caller {
+  if (typeof options !== 'object' || 'sessionToken' in options) return options;
+  return options.master ? AS_MASTER : options.as;
 }
 
 export interface AppOptions {
@@ -136,3 +131,4 @@ export function activePage(page: Page) {
 }
 
 export { expect };
+export { AS_MASTER, pointer, type Caller } from '../support/rest.ts';

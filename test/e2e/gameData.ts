@@ -1,9 +1,9 @@
 // Games and their players made through the backend's API, for the games list and game screen tests.
 import { randomUUID } from 'node:crypto';
+import { AS_MASTER, dateValue as date, pointer, whereParam, type FileValue } from '../support/rest.ts';
 import type { Api, Player } from './fixtures.ts';
 
-export const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
-const date = (ms: number) => ({ __type: 'Date', iso: new Date(ms).toISOString() });
+export { pointer };
 const HOUR = 3_600_000;
 
 export interface GameFields {
@@ -52,8 +52,8 @@ export async function fillGame(api: Api, gameId: string, count: number, name = '
 
 /** The channels of the devices on which the player is signed in. */
 export async function channelsOf(api: Api, player: Player): Promise<string[]> {
-  const where = encodeURIComponent(JSON.stringify({ user: pointer('_User', player.objectId) }));
-  const answer = await api.request<{ results: Array<{ channels?: string[] }> }>('GET', `installations?where=${where}`, undefined, { master: true });
+  const where = whereParam({ user: pointer('_User', player.objectId) });
+  const answer = await api.request<{ results: Array<{ channels?: string[] }> }>('GET', `installations?${where}`, undefined, AS_MASTER);
   return answer.results.flatMap((device) => device.channels ?? []);
 }
 
@@ -65,13 +65,6 @@ const JPEG = Buffer.from(
 );
 
 /** A stored picture file, as a field value. */
-export async function uploadPicture(api: Api, player: Player, name: string): Promise<{ __type: 'File'; name: string; url: string }> {
-  const response = await fetch(`${api.server.url}parse/files/${name}`, {
-    method: 'POST',
-    headers: { ...api.headers(player.sessionToken), 'Content-Type': 'image/jpeg' },
-    body: JPEG,
-  });
-  const file = await response.json() as { name: string; url: string };
-  if (!response.ok) throw new Error(`upload ${name}: ${JSON.stringify(file)}`);
-  return { __type: 'File', ...file };
+export function uploadPicture(api: Api, player: Player, name: string): Promise<FileValue> {
+  return api.storeFile(name, JPEG, 'image/jpeg', player);
 }

@@ -1,6 +1,7 @@
 // Steps that the game form tests share: picking a time, saving, picking players, reading what
 // the backend stored.
 import type { Locator, Page } from '@playwright/test';
+import { pointer } from '../support/rest.ts';
 import { expect, type Api, type Platform } from './fixtures.ts';
 
 /** Picks tomorrow at 19:30 in the device's date picker; gives the time picked. */
@@ -42,11 +43,9 @@ export async function closePicker(page: Page, platform: Platform) {
 }
 
 /** Objects of a class as the backend holds them, read with the master key. */
-export async function stored<T = Record<string, any>>(api: Api, className: string, where: Record<string, unknown>): Promise<T[]> {
-  const query = encodeURIComponent(JSON.stringify(where));
-  const answer = await api.request<{ results: T[] }>('GET', `classes/${className}?where=${query}`, undefined, { master: true });
-  return answer.results;
+export function stored<T = Record<string, any>>(api: Api, className: string, where: Record<string, unknown>): Promise<T[]> {
+  return api.find<T>(className, where);
 }
 
-export const userPointer = (objectId: string) => ({ __type: 'Pointer', className: '_User', objectId });
-export const gamePointer = (objectId: string) => ({ __type: 'Pointer', className: 'Game', objectId });
+export const userPointer = (objectId: string) => pointer('_User', objectId);
+export const gamePointer = (objectId: string) => pointer('Game', objectId);

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { test, expect, activePage, settle } from './fixtures.ts';
+import { test, expect, activePage, settle, AS_MASTER } from './fixtures.ts';
 import { attend, fillGame, invite, makeGame, uploadPicture } from './gameData.ts';
 
 // Games of other tests on the same server are listed too: each test looks only at its own rows.
@@ -148,7 +148,7 @@ test.describe('games list', () => {
     const avatar = await uploadPicture(api, gone, 'photo.jpg');
     // The same file as the thumbnail, so that the server makes none of its own.
     await api.request('PUT', `users/${gone.objectId}`, { avatar, avatarThumbnail: avatar }, { as: gone });
-    const removed = await fetch(`${api.server.url}parse/files/${avatar.name}`, { method: 'DELETE', headers: api.headers(undefined, true) });
+    const removed = await api.send(`parse/files/${avatar.name}`, { method: 'DELETE', as: AS_MASTER });
     expect(removed.status).toBe(200);
     const gameId = await makeGame(api, me, { name: `${tag} lost picture` });
     await attend(api, gameId, gone);

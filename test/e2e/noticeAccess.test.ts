@@ -1,8 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { test, expect } from './fixtures.ts';
+import { test, expect, pointer } from './fixtures.ts';
 import { channelsOf } from './gameData.ts';
-
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 
 test.describe('notices follow access to a game', () => {
   test.beforeEach(({ platform }) => {

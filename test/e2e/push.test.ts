@@ -1,8 +1,7 @@
-import { test, expect, activePage, type Api, type Player } from './fixtures.ts';
+import { test, expect, activePage, AS_MASTER, pointer, type Api, type Player } from './fixtures.ts';
 import type { Page } from '@playwright/test';
 import { channelsOf } from './gameData.ts';
 
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 
 /** Counts the notice streams that the server accepted for this page. */
 function openStreams(page: Page) {
@@ -19,7 +18,7 @@ async function waitForPush(logs: string[], streams: number[], player: Player) {
 
 /** Sends a notice with the master key and waits until the server has handed it to every device. */
 async function sendPush(api: Api, body: { channels: string[]; data: Record<string, unknown> }) {
-  const response = await fetch(`${api.server.url}parse/push`, { method: 'POST', headers: api.headers(undefined, true), body: JSON.stringify(body) });
+  const response = await api.send('parse/push', { method: 'POST', as: AS_MASTER, body: JSON.stringify(body) });
   expect(response.ok).toBe(true);
   const statusId = response.headers.get('X-Parse-Push-Status-Id');
   expect(statusId).toBeTruthy();

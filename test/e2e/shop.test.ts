@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { test, expect, activePage } from './fixtures.ts';
+import { test, expect, activePage, pointer } from './fixtures.ts';
 import { makeGame } from './gameData.ts';
 import { gamePointer, stored } from './gameForms.ts';
 import { addProduct, addProducts } from './activities.ts';
@@ -8,7 +8,7 @@ import { addProduct, addProducts } from './activities.ts';
 async function itemsOf(api: Parameters<typeof stored>[0], gameId: string) {
   const orders = await stored(api, 'Order', { game: gamePointer(gameId) });
   return Promise.all(orders.map(async (order) =>
-    (await stored(api, 'OrderItem', { order: { __type: 'Pointer', className: 'Order', objectId: order.objectId } }))
+    (await stored(api, 'OrderItem', { order: pointer('Order', order.objectId) }))
       .map((item) => item.product.objectId).sort()));
 }
 
@@ -67,7 +67,7 @@ test.describe('shop', () => {
     await expect(dialog).toContainText('Could not place order. Error: Not in stock: one product of this order. Nothing was ordered.');
     await dialog.getByRole('button', { name: 'Okay' }).click();
     expect(await stored(api, 'Order', { game: gamePointer(gameId) })).toHaveLength(0);
-    expect(await stored(api, 'OrderItem', { product: { __type: 'Pointer', className: 'Product', objectId: gloves } })).toHaveLength(0);
+    expect(await stored(api, 'OrderItem', { product: pointer('Product', gloves) })).toHaveLength(0);
     await expect(row(page, `Ball ${tag}`).getByRole('link', { name: `Leave out Ball ${tag}` })).toBeVisible();
 
     // The screen reacts again: leaving the gloves out, the order goes through.

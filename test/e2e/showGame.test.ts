@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { test, expect, activePage, pausePageClock, settle, type Player } from './fixtures.ts';
+import { test, expect, activePage, pausePageClock, pointer, settle, type Player } from './fixtures.ts';
 import { attend, channelsOf, fillGame, makeGame } from './gameData.ts';
 
 const gameTag = () => randomUUID().slice(0, 8);
@@ -44,9 +44,9 @@ test.describe('game screen', () => {
     await expect(counter(page)).toHaveText('1/12players');
     await expect(thumbnails(page)).toHaveCount(1);
     await expect(thumbnails(page)).toHaveAttribute('data-user-id', viewer.objectId);
-    const stored = await api.request<{ results: Array<{ objectId: string }> }>('GET', `classes/Player?where=${encodeURIComponent(JSON.stringify({ game: { __type: 'Pointer', className: 'Game', objectId: gameId } }))}`, undefined, { master: true });
-    expect(stored.results).toHaveLength(1);
-    await expect(thumbnails(page)).toHaveAttribute('data-player-id', stored.results[0].objectId);
+    const stored = await api.find<{ objectId: string }>('Player', { game: pointer('Game', gameId) });
+    expect(stored).toHaveLength(1);
+    await expect(thumbnails(page)).toHaveAttribute('data-player-id', stored[0].objectId);
     await expect.poll(() => channelsOf(api, viewer)).toContain(`game_${gameId}`);
 
     await pausePageClock(page);
@@ -60,8 +60,8 @@ test.describe('game screen', () => {
     await expect(thumbnails(page)).toHaveCount(0);
     await page.clock.resume();
     await expect.poll(() => channelsOf(api, viewer)).not.toContain(`game_${gameId}`);
-    const left = await api.request<{ results: unknown[] }>('GET', `classes/Player?where=${encodeURIComponent(JSON.stringify({ game: { __type: 'Pointer', className: 'Game', objectId: gameId } }))}`, undefined, { master: true });
-    expect(left.results).toHaveLength(0);
+    const left = await api.find('Player', { game: pointer('Game', gameId) });
+    expect(left).toHaveLength(0);
   });
 
   test('an attend that the backend refuses shows its message and Attend again; a full game shows Game Full, which does nothing', async ({ page, api, openApp }) => {
@@ -232,8 +232,7 @@ test.describe('game notices', () => {
     await expect(activePage(page)).toHaveAttribute('id', 'games');
 
     await api.request('POST', 'classes/Comment', {
-      body: 'Pitch 4 tonight', game: { __type: 'Pointer', className: 'Game', objectId: gameId },
-      user: { __type: 'Pointer', className: '_User', objectId: creator.objectId },
+      body: 'Pitch 4 tonight', game: pointer('Game', gameId), user: pointer('_User', creator.objectId),
     }, { as: creator });
     await expect(page.getByRole('alertdialog')).toContainText('Cara: Pitch 4 tonight');
     await expect(page).toHaveURL(new RegExp(`#games/${gameId}$`));

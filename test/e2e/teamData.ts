@@ -2,11 +2,11 @@
 // backend holds afterwards, for the team screens' tests.
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
+import { pointer } from '../support/rest.ts';
 import { storeSignIn, type Api, type Platform, type Player } from './fixtures.ts';
 import { stored } from './gameForms.ts';
 
 export const LOGO_PICTURE = 'app/img/splash-background.jpg';
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 export const teamPointer = (teamId: string) => pointer('Team', teamId);
 
 export interface TeamFields {
@@ -34,16 +34,7 @@ export async function addMember(api: Api, manager: Player, teamId: string, membe
   return answer.objectId;
 }
 
-async function uploadLogo(api: Api, player: Player) {
-  const response = await fetch(`${api.server.url}parse/files/logo.jpg`, {
-    method: 'POST',
-    headers: { ...api.headers(player.sessionToken), 'Content-Type': 'image/jpeg' },
-    body: new Uint8Array(readFileSync(LOGO_PICTURE)),
-  });
-  const answer = await response.json();
-  if (!response.ok) throw new Error(`logo upload: ${JSON.stringify(answer)}`);
-  return { __type: 'File', name: answer.name, url: answer.url };
-}
+const uploadLogo = (api: Api, player: Player) => api.storeFile('logo.jpg', readFileSync(LOGO_PICTURE), 'image/jpeg', player);
 
 export interface Membership { objectId: string; userId: string }
 

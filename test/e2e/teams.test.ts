@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { test, expect, activePage } from './fixtures.ts';
+import { test, expect, activePage, pointer } from './fixtures.ts';
 import { makeTeam, membershipsOf, sortedIds, teamPointer, userIdsOf } from './teamData.ts';
 
 /** A tag of hex digits: it never matches a search such as "ers" by itself. */
@@ -37,7 +37,7 @@ test.describe('teams list', () => {
     await makeTeam(api, ann, `Athletic ${tag}`, { members: [bob] });
     await makeTeam(api, bob, `Wanderers ${tag}`, { members: [bob, ann] });
     // A membership left behind by a team that no longer exists.
-    await api.request('POST', 'classes/TeamMember', { team: teamPointer('GoneTeam01'), user: { __type: 'Pointer', className: '_User', objectId: ann.objectId } }, { master: true });
+    await api.request('POST', 'classes/TeamMember', { team: teamPointer('GoneTeam01'), user: pointer('_User', ann.objectId) }, { master: true });
 
     await openApp({ signedIn: ann, path: 'teams' });
     await expect(activePage(page)).toHaveAttribute('id', 'teams');
