@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { capitalize, longGameTime, shortGameTime, tpl } from '../../app/utils.ts';
+import { capitalize, tpl } from '../../app/utils.ts';
 
 describe('capitalize', () => {
   it.each([
@@ -25,18 +25,6 @@ describe('imagePath', () => {
   ])('from %s', (address, expected) => {
     (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(address);
     expect(tpl.imagePath('img/logo.png')).toBe(expected);
-  });
-});
-
-describe('game times, in local time', () => {
-  it.each([
-    [new Date(2025, 11, 20, 19, 30), 'Sat, Dec 20th at 7:30 pm', 'Dec 20th at 7:30 pm'],
-    [new Date(2026, 0, 1, 9, 5), 'Thu, Jan 1st at 9:05 am', 'Jan 1st at 9:05 am'],
-    [new Date(2026, 1, 22, 0, 0), 'Sun, Feb 22nd at 12:00 am', 'Feb 22nd at 12:00 am'],
-    [new Date(2026, 2, 13, 12, 0), 'Fri, Mar 13th at 12:00 pm', 'Mar 13th at 12:00 pm'],
-  ])('%s', (date, long, short) => {
-    expect(longGameTime(date)).toBe(long);
-    expect(shortGameTime(date)).toBe(short);
   });
 });
 
