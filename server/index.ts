@@ -59,11 +59,20 @@ function listen(server: Server, port: number, host: string): Promise<AddressInfo
   });
 }
 
+/**
+ * PostgreSQL stops a statement that runs too long and a transaction left open, on every connection
+ * of Parse Server's pool (it hands these options to node-postgres, which sets them when it
+ * connects). The embedded database cannot interrupt a statement: its requests are bounded before
+ * they reach it, and a connection that holds it without a word is cut off (see database.ts).
+ */
+export function databaseLimits(settings: Pick<Settings, 'queryTimeoutMs'>, embedded: boolean) {
+  if (embedded) return {};
+  return { statement_timeout: settings.queryTimeoutMs, idle_in_transaction_session_timeout: settings.queryTimeoutMs };
+}
+
 export async function startServer(settings: Settings): Promise<RunningServer> {
   // A read-only or full disk is reported in words here, before the log files and the database meet it.
   checkDataFolder(settings.dataDir);
-  // Parse Server opens its log files when it is first loaded; they belong in the data folder.
-  process.env.PARSE_SERVER_LOGS_FOLDER ??= join(settings.dataDir, 'logs');
   const { ParseServer } = (await import('parse-server')) as unknown as {
     ParseServer: new (options: object) => ParseServerInstance;
   };
@@ -82,14 +91,6 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   // The port first: a server that cannot have it never opens the database.
   const address = await listen(http, settings.port, settings.host);
   const database = await startDatabase(settings).catch(async (error) => { await httpStop.stop(0); throw error; });
-  // PostgreSQL stops a statement that runs too long and a transaction left open, on every
-  // connection (node-postgres reads libpq's PGOPTIONS; Parse Server's own options have no place
-  // for them). The embedded database cannot interrupt a statement: its requests are bounded before
-  // they reach it, and a connection that holds it without a word is cut off (see database.ts).
-  if (!database.embedded) {
-    const limits = `-c statement_timeout=${settings.queryTimeoutMs} -c idle_in_transaction_session_timeout=${settings.queryTimeoutMs}`;
-    process.env.PGOPTIONS = [limits, process.env.PGOPTIONS].filter(Boolean).join(' ');
-  }
   const localHost = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host;
   const url = `http://${localHost.includes(':') ? `[${localHost}]` : localHost}:${address.port}/`;
   const publicUrl = `${settings.publicUrl || url.slice(0, -1)}/`;
@@ -102,6 +103,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const parse: ParseServerInstance = new ParseServer({
     appName: 'Kavoro',
     databaseURI: database.uri,
+    databaseOptions: databaseLimits(settings, database.embedded),
     appId: settings.appId,
     masterKey: settings.masterKey,
     javascriptKey: settings.jsKey,
@@ -134,7 +136,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     // Pictures arrive as base64 inside JSON, a third larger than the picture itself; the
     // 10 MB limit on the picture is checked in the upload trigger.
     maxUploadSize: '14mb',
-    push: { adapter: pushAdapter(streams, process.env, (gameId) => readersOfGame(parseSDK!, gameId)) },
+    push: { adapter: pushAdapter(streams, settings, (gameId) => readersOfGame(parseSDK!, gameId)) },
     requestContextMiddleware: requestContext,
     emailAdapter: mail,
     verifyUserEmails: false,
@@ -176,7 +178,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     await fillCatalogue(parseSDK!, sql).catch((error) => console.error('The starting catalogue could not be stored:', error));
   }
   // Users with a picture but no thumbnail get one, in the background (by one instance of several).
-  if (!process.env.KAVORO_WORKER || process.env.KAVORO_WORKER === '1') {
+  if (settings.instance === 1) {
     fillMissingThumbnails(parseSDK!, () => sql as never).catch((error) => console.error('Thumbnails could not be made:', error));
   }
   app.get('/health', healthHandler(() => sql.oneOrNone('SELECT 1 AS ok')));

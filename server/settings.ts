@@ -1,6 +1,7 @@
 // Every setting of the service is read here, once; the rest of the server receives them.
 import { randomInt } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { folderError } from './reliability/dataFolder.ts';
@@ -28,12 +29,26 @@ export interface Settings {
   /** The longest a database statement may run before the database stops it, in milliseconds. */
   queryTimeoutMs: number;
   /** Express's "trust proxy" (hops, addresses or "loopback"): whose X-Forwarded-For names the client. Empty: nobody's. */
-  trustProxy: string;  /** The social network's app id (public: it is sent to the app). Empty: the development network stands in. */
+  trustProxy: string;
+  /** The social network's app id (public: it is sent to the app). Empty: the development network stands in. */
   facebookAppId: string;
   /** The social network's app secret, for the backend's token checks only. */
   facebookAppSecret: string;
   /** The key the development network signs its access tokens with. */
   networkKey: string;
+  push: PushSettings;
+  /** How many instances of the service serve the port (server/workers.ts). */
+  workers: number;
+  /** This instance's number among them, from 1; the first one does the start's background work. */
+  instance: number;
+}
+
+/** The phones' own push services; each is used once all of its credentials are given. */
+export interface PushSettings {
+  /** Apple's: the token key file (.p8), its key id, the developer team id and the app's bundle id. */
+  apns: { keyFile: string; keyId: string; teamId: string; topic: string } | null;
+  /** Google's (Firebase Cloud Messaging): the service account's JSON file. Empty: not used. */
+  fcmServiceAccountFile: string;
 }
 
 /** Limits on guessing and flooding; each has its setting in the README's table. */
@@ -54,6 +69,33 @@ function wholeNumber(name: string, value: string | undefined, fallback: number):
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of 1 or more, not "${value}"`);
   return n;
+}
+
+function readPush(env: NodeJS.ProcessEnv): PushSettings {
+  const apns = {
+    keyFile: env.KAVORO_APNS_KEY_FILE || '', keyId: env.KAVORO_APNS_KEY_ID || '',
+    teamId: env.KAVORO_APNS_TEAM_ID || '', topic: env.KAVORO_APNS_TOPIC || '',
+  };
+  return {
+    apns: Object.values(apns).every(Boolean) ? apns : null,
+    fcmServiceAccountFile: env.KAVORO_FCM_SERVICE_ACCOUNT_FILE || '',
+  };
+}
+
+export const MOST_WORKERS = 8;
+
+/**
+ * How many instances to run: `KAVORO_WORKERS`, by default one per core up to eight. The embedded
+ * database serves one process, so there it is always one.
+ */
+export function workerCount(env: NodeJS.ProcessEnv, cores = availableParallelism()): number {
+  if (!env.DATABASE_URI) return 1;
+  const setting = env.KAVORO_WORKERS?.trim();
+  if (!setting) return Math.max(1, Math.min(cores, MOST_WORKERS));
+  if (!/^\d+$/.test(setting) || Number(setting) < 1 || Number(setting) > 64) {
+    throw new Error(`KAVORO_WORKERS must be a whole number from 1 to 64, not "${setting}".`);
+  }
+  return Number(setting);
 }
 
 function readLimits(env: NodeJS.ProcessEnv): Limits {
@@ -155,6 +197,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facebookAppId: env.KAVORO_FACEBOOK_APP_ID || '',
     facebookAppSecret: env.KAVORO_FACEBOOK_APP_SECRET || '',
     networkKey: env.KAVORO_NETWORK_KEY || (production ? '' : localNetworkKey(dataDir)),
+    push: readPush(env),
+    workers: workerCount(env),
+    // Set by server/workers.ts for each instance it starts.
+    instance: wholeNumber('KAVORO_WORKER', env.KAVORO_WORKER, 1),
   };
 }
 

@@ -7,22 +7,9 @@
 // serves. A stop (signal, or the parent that started this process going) is passed to every
 // instance, and this process ends when they have. An instance that ends on its own is started again.
 import cluster, { type Worker } from 'node:cluster';
-import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-
-export const MOST_WORKERS = 8;
-
-/** How many instances to run: `KAVORO_WORKERS`, by default one per core up to eight; one on the embedded database. */
-export function workerCount(env: NodeJS.ProcessEnv = process.env, cores = availableParallelism()): number {
-  if (!env.DATABASE_URI) return 1;
-  const setting = env.KAVORO_WORKERS?.trim();
-  if (!setting) return Math.max(1, Math.min(cores, MOST_WORKERS));
-  if (!/^\d+$/.test(setting) || Number(setting) < 1 || Number(setting) > 64) {
-    throw new Error(`KAVORO_WORKERS must be a whole number from 1 to 64, not "${setting}".`);
-  }
-  return Number(setting);
-}
+import { readSettings } from './settings.ts';
 
 const RUNNING = /Kavoro is running at (\S+)/;
 
@@ -104,7 +91,8 @@ export async function runWorkers(count: number) {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && cluster.isPrimary) {
   let count = 1;
   try {
-    count = workerCount();
+    // Read here first, so that keys made for development exist before the instances read them.
+    count = readSettings().workers;
   } catch (error) {
     console.error('Kavoro could not start:', (error as Error).message);
     process.exit(1);

@@ -23,27 +23,18 @@ function refused(message: string): Error {
   return ParseError ? new ParseError(OBJECT_NOT_FOUND, message) : Object.assign(new Error(message), { code: OBJECT_NOT_FOUND });
 }
 
-function refuseInProduction() {
-  if (process.env.NODE_ENV === 'production') throw refused(STAND_IN_REFUSED_IN_PRODUCTION);
-}
-
 /**
  * The development network's adapter. It has validateAuthData (an adapter without it would accept
- * anything) and validateAppId, and it refuses to work at all in production.
+ * anything) and validateAppId, and it cannot be made at all in production.
  */
-export function standInAdapter(key: string) {
-  refuseInProduction();
+export function standInAdapter(key: string, production: boolean) {
+  if (production) throw refused(STAND_IN_REFUSED_IN_PRODUCTION);
   if (!key) throw new Error('The development network needs its signing key.');
   return {
-    validateOptions() {
-      refuseInProduction();
-    },
     validateAppId(appIds: unknown) {
-      refuseInProduction();
       if (!Array.isArray(appIds) || !appIds.includes(STAND_IN_APP_ID)) throw refused('This sign-in is for another app.');
     },
     validateAuthData(authData: { id?: unknown; access_token?: unknown }) {
-      refuseInProduction();
       if (typeof authData?.id !== 'string' || !authData.id) throw refused('A social sign-in needs the network\'s id of the person.');
       const check = checkToken(key, authData.access_token, authData.id);
       if (!check.ok) throw refused(TOKEN_MESSAGES[check.reason]);
@@ -58,5 +49,5 @@ export function socialAuthOptions(settings: SocialSettings) {
   }
   // In production without an app id, Parse Server's own adapter refuses every social sign-in.
   if (settings.production) return {};
-  return { facebook: { module: standInAdapter(settings.networkKey), appIds: [STAND_IN_APP_ID] } };
+  return { facebook: { module: standInAdapter(settings.networkKey, settings.production), appIds: [STAND_IN_APP_ID] } };
 }

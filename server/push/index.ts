@@ -4,6 +4,7 @@
 import type { Request, Response } from 'express';
 import { createRequire } from 'node:module';
 import type { ParseSDK } from '../cloud/rules.ts';
+import type { Settings } from '../settings.ts';
 
 export const STREAM_TOKEN_PREFIX = 'stream:';
 
@@ -144,20 +145,21 @@ export class PushStreams {
   }
 }
 
-/** Native providers, configured from the environment; none when no credentials are given. */
-function nativeAdapter(env: NodeJS.ProcessEnv): NativeAdapter | undefined {
+export type NativePushSettings = Pick<Settings, 'push' | 'production'>;
+
+/** Native providers, as configured; none when no credentials are given. */
+function nativeAdapter({ push, production }: NativePushSettings): NativeAdapter | undefined {
   const config: Record<string, unknown> = {};
-  if (env.KAVORO_APNS_KEY_FILE && env.KAVORO_APNS_KEY_ID && env.KAVORO_APNS_TEAM_ID && env.KAVORO_APNS_TOPIC) {
-    config.ios = {
-      token: { key: env.KAVORO_APNS_KEY_FILE, keyId: env.KAVORO_APNS_KEY_ID, teamId: env.KAVORO_APNS_TEAM_ID },
-      topic: env.KAVORO_APNS_TOPIC,
-      production: env.NODE_ENV === 'production',
-    };
+  if (push.apns) {
+    const { keyFile, keyId, teamId, topic } = push.apns;
+    // A production build of the app gets its tokens from Apple's production service.
+    config.ios = { token: { key: keyFile, keyId, teamId }, topic, production };
   }
-  if (env.KAVORO_FCM_SERVICE_ACCOUNT_FILE) {
-    config.android = { firebaseServiceAccount: env.KAVORO_FCM_SERVICE_ACCOUNT_FILE };
+  if (push.fcmServiceAccountFile) {
+    config.android = { firebaseServiceAccount: push.fcmServiceAccountFile };
   }
   if (Object.keys(config).length === 0) return undefined;
+  // Loaded only when configured: the providers' clients are large, and most servers use none.
   const require = createRequire(import.meta.url);
   const { ParsePushAdapter } = require('@parse/push-adapter');
   return new ParsePushAdapter(config);
@@ -177,8 +179,8 @@ function boundedTexts(data: Record<string, unknown>) {
  */
 export type GameReaders = (gameId: string) => Promise<Set<string> | null>;
 
-export function pushAdapter(streams: PushStreams, env: NodeJS.ProcessEnv = process.env, readersOf?: GameReaders) {
-  const native = nativeAdapter(env);
+export function pushAdapter(streams: PushStreams, settings: NativePushSettings, readersOf?: GameReaders) {
+  const native = nativeAdapter(settings);
   return {
     getValidPushTypes: () => ['ios', 'android'],
     async send(request: PushBody, found: Installation[]) {

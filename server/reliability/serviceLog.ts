@@ -8,6 +8,11 @@ import { fileErrorCode } from './dataFolder.ts';
 import { classifyFailure } from './failures.ts';
 
 const require = createRequire(import.meta.url);
+// When Parse Server is first loaded, before it has any options, it starts a logger of its own with
+// files in its default folder, ./logs of whatever directory the process runs in (its only other
+// source is the environment). That logger writes to the console only; the service's log files are
+// opened in the data folder by the ServiceLog that the service gives it.
+(require('parse-server/lib/defaults.js') as { default: { logsFolder: string | null } }).default.logsFolder = null;
 const { WinstonLoggerAdapter } = require('parse-server/lib/Adapters/Logger/WinstonLoggerAdapter.js') as {
   WinstonLoggerAdapter: new (options: object) => { log(level: string, message: unknown, ...rest: unknown[]): unknown };
 };

@@ -2,7 +2,7 @@
 // signed with the service's key, not expired, and the person's own.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { socialAuthOptions, standInAdapter, STAND_IN_REFUSED_IN_PRODUCTION } from '../../server/auth/adapter.ts';
 import { issueToken, TOKEN_LIFETIME_MS, TOKEN_MESSAGES } from '../../server/auth/token.ts';
 import { rest, server } from './backend.ts';
@@ -72,14 +72,11 @@ describe.skipIf(!server)(`social log-in (${server?.database})`, () => {
 });
 
 describe('the development network in production', () => {
-  const before = process.env.NODE_ENV;
-  afterEach(() => { process.env.NODE_ENV = before; });
-
-  it('its adapter refuses to be made, or to check a token, when NODE_ENV is production', () => {
-    const adapter = standInAdapter('a-key');
-    process.env.NODE_ENV = 'production';
-    expect(() => standInAdapter('a-key')).toThrow(STAND_IN_REFUSED_IN_PRODUCTION);
-    expect(() => adapter.validateAuthData({ id: '1', access_token: issueToken('a-key', '1').token })).toThrow(STAND_IN_REFUSED_IN_PRODUCTION);
+  it('its adapter refuses to be made in production, and checks tokens otherwise', () => {
+    expect(() => standInAdapter('a-key', true)).toThrow(STAND_IN_REFUSED_IN_PRODUCTION);
+    const adapter = standInAdapter('a-key', false);
+    expect(() => adapter.validateAuthData({ id: '1', access_token: issueToken('a-key', '1').token })).not.toThrow();
+    expect(() => adapter.validateAuthData({ id: '1', access_token: issueToken('another-key', '1').token })).toThrow();
   });
 
   it('production uses Parse Server\'s own adapter for the network, never the stand-in', () => {

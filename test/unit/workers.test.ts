@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { workerCount } from '../../server/workers.ts';
+import { workerCount } from '../../server/settings.ts';
 
 describe('how many instances npm start runs', () => {
   const pg = { DATABASE_URI: 'postgres://db/kavoro' };
