@@ -24,6 +24,7 @@ vi.mock('../../app/platform/device.ts', async (importOriginal) => {
 });
 
 const { PictureFlow } = await import('../../app/views/pictureFlow.ts');
+const { Camera } = await import('../../app/platform/device.ts');
 
 const JPEG = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHR8eHR0';
 
@@ -55,7 +56,9 @@ describe('keep and show', () => {
 
     flow.choose();
     lastSheet().choose(1);
-    expect(device.pictures[0].options).toEqual({ quality: 80, sourceType: 1, destinationType: 0 });
+    expect(device.pictures[0].options).toEqual({
+      quality: 80, sourceType: Camera.PictureSourceType.CAMERA, destinationType: Camera.DestinationType.DATA_URL,
+    });
     device.pictures[0].success(JPEG);
     expect(flow.kept).toBe(JPEG);
     expect(area.css('background-image')).toContain(`data:image/jpeg;base64,${JPEG}`);
@@ -79,7 +82,7 @@ describe('keep and show', () => {
     const flow = new PictureFlow({ variant: 'new-team', ...form() });
     flow.choose();
     lastSheet().choose(2);
-    expect(device.pictures[0].options.sourceType).toBe(0);
+    expect(device.pictures[0].options.sourceType).toBe(Camera.PictureSourceType.PHOTOLIBRARY);
     device.pictures[0].success('first');
     flow.choose();
     lastSheet().choose(1);
