@@ -8,6 +8,7 @@ import * as device from './platform/device.ts';
 import { platformName } from './platform/device.ts';
 import * as pages from './platform/pages.ts';
 import { settings } from './settings.ts';
+import type { User } from './models/user.ts';
 import type { ViewInstance } from './views/view.ts';
 
 declare global {
@@ -46,7 +47,7 @@ interface KavoroNamespace {
   pages: typeof pages;
   /** Registers the signed-in user's phone for notices (on the iOS shell, where the app asks). */
   initializePushNotifications(): void;
-  currentUser(): Parse.User | undefined;
+  currentUser(): User | undefined;
   // Every screen and model class is hung here by name too, so that tests can reach them from the page.
   [screen: `${string}View`]: ScreenClass | undefined;
   [model: string]: unknown;
@@ -68,7 +69,7 @@ export const Kavoro: KavoroNamespace = {
   },
 
   currentUser() {
-    return Parse.User.current() ?? undefined;
+    return Parse.User.current<User>() ?? undefined;
   },
 };
 

@@ -1,7 +1,8 @@
 import Parse from 'parse';
+import type { AttributesOf } from './attributes.ts';
 
-/** The backend's `Comment`; screens use it as it comes. */
-export class Comment extends Parse.Object {
+/** The backend's `Comment`, with the fields that the backend declares. */
+export class Comment extends Parse.Object<AttributesOf<'Comment'>> {
   constructor() {
     super('Comment');
   }

@@ -1,7 +1,8 @@
 import Parse from 'parse';
+import type { AttributesOf } from './attributes.ts';
 
-/** The backend's `Friendship`; screens use it as it comes. */
-export class Friendship extends Parse.Object {
+/** The backend's `Friendship`, with the fields that the backend declares. */
+export class Friendship extends Parse.Object<AttributesOf<'Friendship'>> {
   constructor() {
     super('Friendship');
   }

@@ -1,7 +1,8 @@
 import Parse from 'parse';
+import type { AttributesOf } from './attributes.ts';
 
-/** The backend's `Nomination`; screens use it as it comes. */
-export class Nomination extends Parse.Object {
+/** The backend's `Nomination`, with the fields that the backend declares. */
+export class Nomination extends Parse.Object<AttributesOf<'Nomination'>> {
   constructor() {
     super('Nomination');
   }

@@ -1,7 +1,8 @@
 import Parse from 'parse';
+import type { AttributesOf } from './attributes.ts';
 
-/** The backend's `Order`; screens use it as it comes. */
-export class Order extends Parse.Object {
+/** The backend's `Order`, with the fields that the backend declares. */
+export class Order extends Parse.Object<AttributesOf<'Order'>> {
   constructor() {
     super('Order');
   }

@@ -1,7 +1,8 @@
 import Parse from 'parse';
+import type { AttributesOf } from './attributes.ts';
 
-/** The backend's `OrderItem`; screens use it as it comes. */
-export class OrderItem extends Parse.Object {
+/** The backend's `OrderItem`, with the fields that the backend declares. */
+export class OrderItem extends Parse.Object<AttributesOf<'OrderItem'>> {
   constructor() {
     super('OrderItem');
   }

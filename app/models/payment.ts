@@ -1,7 +1,8 @@
 import Parse from 'parse';
+import type { AttributesOf } from './attributes.ts';
 
-/** The backend's `Payment`; screens use it as it comes. */
-export class Payment extends Parse.Object {
+/** The backend's `Payment`, with the fields that the backend declares. */
+export class Payment extends Parse.Object<AttributesOf<'Payment'>> {
   constructor() {
     super('Payment');
   }

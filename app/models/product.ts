@@ -1,7 +1,8 @@
 import Parse from 'parse';
+import type { AttributesOf } from './attributes.ts';
 
-/** The backend's `Product`; screens use it as it comes. */
-export class Product extends Parse.Object {
+/** The backend's `Product`, with the fields that the backend declares. */
+export class Product extends Parse.Object<AttributesOf<'Product'>> {
   constructor() {
     super('Product');
   }

@@ -1,7 +1,8 @@
 import Parse from 'parse';
+import type { AttributesOf } from './attributes.ts';
 
-/** The backend's `Team`; screens use it as it comes. */
-export class Team extends Parse.Object {
+/** The backend's `Team`, with the fields that the backend declares. */
+export class Team extends Parse.Object<AttributesOf<'Team'>> {
   constructor() {
     super('Team');
   }

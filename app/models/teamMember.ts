@@ -1,7 +1,8 @@
 import Parse from 'parse';
+import type { AttributesOf } from './attributes.ts';
 
-/** The backend's `TeamMember`; screens use it as it comes. */
-export class TeamMember extends Parse.Object {
+/** The backend's `TeamMember`, with the fields that the backend declares. */
+export class TeamMember extends Parse.Object<AttributesOf<'TeamMember'>> {
   constructor() {
     super('TeamMember');
   }

@@ -12,12 +12,13 @@ import * as pages from '../platform/pages.ts';
 import type { ViewInstance } from './view.ts';
 import '../styles/gameForms.css';
 import '../styles/activities.css';
+import { Game } from '../models/game.ts';
 
 const FADE_MS = 140;
 const BOUNCE_MS = 800;
 
 export function fetchGame(gameId: string): Promise<Parse.Object> {
-  return new Parse.Query('Game').get(gameId);
+  return new Parse.Query(Game).get(gameId);
 }
 
 /** An unknown or deleted game: the page keeps its bar with the way back and says why it is empty. */

@@ -46,7 +46,7 @@ interface VariantRules {
   atOnce: boolean;
   fileName: string;
   /** The field that the picture goes into, on the user or on `object`. */
-  field: string;
+  field: 'avatar' | 'headerBackground' | 'logo';
   cameraFailed: string;
   fileFailed?: string;
   saveFailed?: string;
@@ -202,13 +202,13 @@ export class PictureFlow {
     loading.show();
     const file = new Parse.File(this.rules.fileName, { base64: data });
     Promise.resolve(file.save()).then(() => {
-      user.set(this.rules.field, file);
+      user.set('avatar', file);
       user.save().then((saved) => {
         this.$area.attr('src', userPicture(saved as Parse.User, this.rules.defaultPicture));
         loading.hide();
         this.onPicture?.();
       }, (error: Parse.Error) => {
-        user.revert(this.rules.field);
+        user.revert('avatar');
         loading.hide();
         alertKavoro(this.rules.saveFailed + error.message);
       });

@@ -18,6 +18,7 @@ import { alertKavoro } from '../alerts.ts';
 import { fetchGame, isShown, showMissingGame } from '../activityPage.ts';
 import { PageView, type ViewOptions } from '../view.ts';
 import { CommentListItemView } from './commentListItemView.ts';
+import { Game } from '../../models/game.ts';
 
 export const POLL_MS = 20_000;
 /** Comments asked for per request; a full answer is followed by the next page at once. */
@@ -61,7 +62,7 @@ export class CommentsView extends PageView {
   initialize(options: CommentsOptions) {
     this.gameId = options.gameId;
     // Only a pointer: the thread is read and written by the game's id alone.
-    this.game = Parse.Object.extend('Game').createWithoutData(this.gameId);
+    this.game = Object.assign(new Game(), { id: this.gameId });
     this.lastReceived = undefined;
     this.shownIds = new Set();
     this.loading = false;
@@ -134,7 +135,7 @@ export class CommentsView extends PageView {
   }
 
   newerComments(): Parse.Query {
-    const thread = () => new Parse.Query('Comment').equalTo('game', this.game);
+    const thread = () => new Parse.Query(Comment).equalTo('game', this.game);
     let query = thread();
     const last = this.lastReceived;
     if (last) {

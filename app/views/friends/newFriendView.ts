@@ -17,6 +17,7 @@ import { PageView } from '../view.ts';
 import { InviteFriendsListItemView } from './inviteFriendsListItemView.ts';
 import '../../styles/gameForms.css';
 import '../../styles/friends.css';
+import { User } from '../../models/user.ts';
 
 /** The backend's own page of results. */
 export const USERS_PAGE = 100;
@@ -74,7 +75,7 @@ export class NewFriendView extends PageView {
   renderUsers() {
     if (this.fetching || this.lastPage) return;
     this.fetching = true;
-    new Parse.Query(Parse.User)
+    new Parse.Query(User)
       .ascending('name')
       .addAscending('objectId') // a stable order, so that pages neither overlap nor skip a user
       .skip(this.usersShown)

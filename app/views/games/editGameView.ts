@@ -15,6 +15,7 @@ import type { ViewOptions } from '../view.ts';
 import { alertKavoro } from '../alerts.ts';
 import { GameFormView } from './gameFormView.ts';
 import { PlayerStrip } from './playerStrip.ts';
+import { Player } from '../../models/player.ts';
 
 export class EditGameView extends GameFormView {
   static pageId = 'game-edit';
@@ -48,8 +49,8 @@ export class EditGameView extends GameFormView {
       }
       this.game = game;
       this.startAt = game.get('startAt');
-      this.visibility = game.get('visibility');
-      this.teamSize = game.get('teamSize');
+      this.visibility = game.get('visibility') ?? '';
+      this.teamSize = game.get('teamSize') ?? '';
       this.render();
     }, leave);
   }
@@ -76,7 +77,7 @@ export class EditGameView extends GameFormView {
 
   renderPlayers() {
     const creatorId = (this.game.get('creator') as Parse.User).id;
-    new Parse.Query('Player').equalTo('game', this.game).include('user').find().then((players) => {
+    new Parse.Query(Player).equalTo('game', this.game).include('user').find().then((players) => {
       for (const player of players) {
         const user = player.get('user') as Parse.User | undefined;
         if (!user) continue;

@@ -10,12 +10,15 @@ import { alertKavoro } from '../alerts.ts';
 import { PageView } from '../view.ts';
 import { GameListItemView } from './gameListItemView.ts';
 import '../../styles/games.css';
+import { Game } from '../../models/game.ts';
+import { Player } from '../../models/player.ts';
+import { fieldsOf, type Key } from '../../models/attributes.ts';
 
 type GameMenu = 'all-games' | 'nearby-games' | 'my-games';
 
 // The fields a row shows, and of each player the thumbnail's user name and picture.
-const LIST_FIELDS = ['name', 'location', 'startAt', 'visibility', 'creator'];
-const PLAYER_FIELDS = ['game', 'user.name', 'user.avatarThumbnail', 'user.avatar'];
+const LIST_FIELDS = ['name', 'location', 'startAt', 'visibility', 'creator'] as const;
+const PLAYER_FIELDS: Key<Player>[] = ['game', ...fieldsOf(Player, 'user', ['name', 'avatarThumbnail', 'avatar'])];
 // A game holds at most twice the largest team size, so this many players cover every listed game.
 const MOST_PLAYERS_PER_GAME = 22;
 const NO_GAMES_NEARBY = 'We could not find any games nearby.';
@@ -104,8 +107,8 @@ export class GamesView extends PageView {
   /** Upcoming public games and the user's own upcoming private ones, soonest first. */
   upcomingGames(): Parse.Query {
     const now = new Date();
-    const own = new Parse.Query('Game').equalTo('creator', Kavoro.currentUser()).equalTo('visibility', 'Private').greaterThan('startAt', now);
-    const open = new Parse.Query('Game').equalTo('visibility', 'Public').greaterThan('startAt', now);
+    const own = new Parse.Query(Game).equalTo('creator', Kavoro.currentUser()).equalTo('visibility', 'Private').greaterThan('startAt', now);
+    const open = new Parse.Query(Game).equalTo('visibility', 'Public').greaterThan('startAt', now);
     return Parse.Query.or(own, open).ascending('startAt').select(...LIST_FIELDS);
   }
 
@@ -190,7 +193,7 @@ export class GamesView extends PageView {
     const rows = games.map((game) => new GameListItemView({ game }).render());
     $list.append(rows.map((row) => row.el));
     if (games.length === 0) return;
-    new Parse.Query('Player').containedIn('game', games).select(...PLAYER_FIELDS).limit(games.length * MOST_PLAYERS_PER_GAME).find().then((players) => {
+    new Parse.Query(Player).containedIn('game', games).select(...PLAYER_FIELDS).limit(games.length * MOST_PLAYERS_PER_GAME).find().then((players) => {
       const byGame = new Map<string, Parse.Object[]>();
       for (const player of players) {
         const gameId = (player.get('game') as Parse.Object | undefined)?.id;

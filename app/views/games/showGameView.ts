@@ -13,6 +13,8 @@ import { GamePlayersView } from './gamePlayersView.ts';
 import { showSideNames } from './sides.ts';
 import '../../styles/sides.css';
 import '../../styles/games.css';
+import { Game } from '../../models/game.ts';
+import { fieldsOf } from '../../models/attributes.ts';
 
 const MAX_PLAYERS_TO_RENDER = 5;
 const MANAGE_MENU_PX = 308;
@@ -64,7 +66,7 @@ export class ShowGameView extends PageView {
     this.player = undefined;
     this.currentUserIsManager = false;
     this.template = tpl.compile('games/ShowGameView');
-    new Parse.Query('Game').get(this.gameId).then((game) => {
+    new Parse.Query(Game).get(this.gameId).then((game) => {
       this.game = game;
       this.maxPlayersCount = 2 * Number(game.get('teamSize'));
       this.render();
@@ -101,7 +103,7 @@ export class ShowGameView extends PageView {
 
   renderPlayers() {
     // Of each player only what the thumbnails show: the user's name and pictures.
-    new Parse.Query('Player').equalTo('game', this.game).select('game', 'side', 'user.name', 'user.avatarThumbnail', 'user.avatar').find().then((players) => {
+    new Parse.Query(Player).equalTo('game', this.game).select('game', 'side', ...fieldsOf(Player, 'user', ['name', 'avatarThumbnail', 'avatar'])).find().then((players) => {
       this.players = players;
       this.playersCount = players.length;
       this.showPlayersCount();

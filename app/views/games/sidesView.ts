@@ -13,6 +13,10 @@ import { PageView, type ViewOptions } from '../view.ts';
 import { balanceSides, type Outcome, type PlayerRecord } from './balanceSides.ts';
 import { splitSides, storedSide, type Side } from './sides.ts';
 import '../../styles/sides.css';
+import { Player } from '../../models/player.ts';
+import { Result } from '../../models/result.ts';
+import { Team } from '../../models/team.ts';
+import { Game } from '../../models/game.ts';
 
 /** How many of a player's latest sided games the balance looks at besides the whole record. */
 const RECENT_GAMES = 5;
@@ -100,7 +104,7 @@ export class SidesView extends PageView {
     this.$el.html(page({}));
     this.$('.sides-footer button').prop('disabled', true);
     this.loadTeams();
-    new Parse.Query('Player').equalTo('game', this.game).include('user').ascending('createdAt').limit(1000).find().then((players) => {
+    new Parse.Query(Player).equalTo('game', this.game).include('user').ascending('createdAt').limit(1000).find().then((players) => {
       this.players = players;
       // Players without a stored side start where the screens show them: by their place.
       const split = splitSides(players);
@@ -118,7 +122,7 @@ export class SidesView extends PageView {
   /** The creator's teams for the "Played by" row, with the game's own team chosen. */
   loadTeams() {
     const current = (this.game!.get('team') as Parse.Object | undefined)?.id ?? '';
-    new Parse.Query('Team').equalTo('manager', Kavoro.currentUser()).ascending('name').limit(1000).find().then((teams) => {
+    new Parse.Query(Team).equalTo('manager', Kavoro.currentUser()).ascending('name').limit(1000).find().then((teams) => {
       const $select = this.$('.sides-team');
       for (const team of teams) $select.append(new Option(String(team.get('name') ?? ''), team.id!));
       $select.val(teams.some((t) => t.id === current) ? current : '');
@@ -129,10 +133,10 @@ export class SidesView extends PageView {
   loadRecent() {
     const users = this.players.map((p) => p.get('user')).filter(Boolean);
     if (!users.length) return;
-    new Parse.Query('Player').containedIn('user', users).exists('side').notEqualTo('game', this.game)
+    new Parse.Query(Player).containedIn('user', users).exists('side').notEqualTo('game', this.game)
       .descending('createdAt').limit(RECENT_GAMES * users.length * 2).find().then(async (entries) => {
         const games = [...new Set(entries.map((e) => (e.get('game') as Parse.Object | undefined)?.id).filter(Boolean))];
-        const results = await new Parse.Query('Result').containedIn('game', games.map((id) => ({ __type: 'Pointer', className: 'Game', objectId: id })))
+        const results = await new Parse.Query(Result).containedIn('game', games.map((id) => Object.assign(new Game(), { id })))
           .limit(1000).find();
         const scoreOf = new Map(results.map((r) => [(r.get('game') as Parse.Object).id, [Number(r.get('teamAScore')), Number(r.get('teamBScore'))]]));
         for (const entry of entries) {

@@ -80,7 +80,7 @@ export class PaymentsListItemView extends View {
     if (this.busy || !this.user) return;
     this.busy = true;
     fadeOut(this.$('.remove-payment'));
-    new Parse.Query('Payment').equalTo('game', this.game).equalTo('user', this.user).first()
+    new Parse.Query(Payment).equalTo('game', this.game).equalTo('user', this.user).first()
       .then((payment) => payment?.destroy())
       .then(() => {
         this.busy = false;

@@ -7,6 +7,8 @@ import { alertKavoro } from '../alerts.ts';
 import { openForCreator } from '../activityPage.ts';
 import { PageView, type ViewOptions } from '../view.ts';
 import { PaymentsListItemView } from './paymentsListItemView.ts';
+import { Payment } from '../../models/payment.ts';
+import { Player } from '../../models/player.ts';
 
 export interface PaymentsOptions extends ViewOptions {
   gameId: string;
@@ -38,7 +40,7 @@ export class PaymentsView extends PageView {
   }
 
   getPayments() {
-    new Parse.Query('Payment').equalTo('game', this.game).find().then((payments) => {
+    new Parse.Query(Payment).equalTo('game', this.game).find().then((payments) => {
       this.payments = payments;
       this.renderPlayers();
     }, (error: Parse.Error) => {
@@ -48,7 +50,7 @@ export class PaymentsView extends PageView {
 
   renderPlayers() {
     const paidBy = new Set(this.payments.map((payment) => (payment.get('user') as Parse.Object | undefined)?.id));
-    new Parse.Query('Player').equalTo('game', this.game).include('user').find().then((players) => {
+    new Parse.Query(Player).equalTo('game', this.game).include('user').find().then((players) => {
       const $list = this.$('.payments-list');
       for (const player of players) {
         const userId = (player.get('user') as Parse.Object | undefined)?.id;

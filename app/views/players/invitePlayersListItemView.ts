@@ -91,7 +91,7 @@ export class InvitePlayersListItemView extends View {
       return;
     }
     // Only an invitation that this user made is looked for; withdrawing is never reported.
-    new Parse.Query('GameInvitation')
+    new Parse.Query(GameInvitation)
       .equalTo('game', this.game)
       .equalTo('inviter', Kavoro.currentUser())
       .equalTo('invitee', this.user)

@@ -99,7 +99,7 @@ export class PlayerListItemView extends View {
     if (!this.editable || this.busy || !this.user) return;
     this.busy = true;
     fadeOut(this.$('.remove-player'));
-    new Parse.Query('Player').equalTo('game', this.game).equalTo('user', this.user).first()
+    new Parse.Query(Player).equalTo('game', this.game).equalTo('user', this.user).first()
       .then((player) => player?.destroy())
       .then(() => {
         this.busy = false;

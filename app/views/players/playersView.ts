@@ -8,6 +8,7 @@ import { fetchGame, isCreator, showMissingGame } from '../activityPage.ts';
 import { PageView, type ViewOptions } from '../view.ts';
 import { NewPlayerView } from './newPlayerView.ts';
 import { PlayerListItemView } from './playerListItemView.ts';
+import { Player } from '../../models/player.ts';
 
 export interface PlayersOptions extends ViewOptions {
   gameId: string;
@@ -55,7 +56,7 @@ export class PlayersView extends PageView {
 
   renderPlayers() {
     const game = this.game!;
-    new Parse.Query('Player').equalTo('game', game).include('user').find().then((players) => {
+    new Parse.Query(Player).equalTo('game', game).include('user').find().then((players) => {
       const $list = this.$('.players-list');
       for (const player of players) {
         const row = new PlayerListItemView({ model: player, game, editable: this.editable });

@@ -4,6 +4,7 @@ import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import type { ViewOptions } from '../view.ts';
 import { ResultFormView } from './resultFormView.ts';
+import { Result } from '../../models/result.ts';
 
 export class EditResultView extends ResultFormView {
   declare resultId: string;
@@ -17,7 +18,7 @@ export class EditResultView extends ResultFormView {
     this.resultId = String(options.resultId ?? '');
     this.template = tpl.compile('results/EditResultView');
     this.startForm();
-    new Parse.Query('Result').include('game').get(this.resultId).then((result) => {
+    new Parse.Query(Result).include('game').get(this.resultId).then((result) => {
       if (!this.keepsCreatorOnly(result.get('game'))) return;
       this.result = result;
       this.render();

@@ -6,6 +6,7 @@ import { tpl } from '../../utils.ts';
 import { Result } from '../../models/result.ts';
 import type { ViewOptions } from '../view.ts';
 import { ResultFormView } from './resultFormView.ts';
+import { Game } from '../../models/game.ts';
 
 export class NewResultView extends ResultFormView {
   declare gameId: string;
@@ -20,7 +21,7 @@ export class NewResultView extends ResultFormView {
     this.template = tpl.compile('results/NewResultView');
     this.startForm();
     // A game that cannot be fetched has nobody who may enter its result: back, as for others.
-    new Parse.Query('Game').get(this.gameId).then((game) => {
+    new Parse.Query(Game).get(this.gameId).then((game) => {
       if (!this.keepsCreatorOnly(game)) return;
       this.game = game;
       this.existingResult().then((result) => {
@@ -36,7 +37,7 @@ export class NewResultView extends ResultFormView {
   }
 
   existingResult(): Promise<Parse.Object | undefined> {
-    return new Parse.Query('Result').equalTo('game', this.game).first();
+    return new Parse.Query(Result).equalTo('game', this.game).first();
   }
 
   showExistingResult(result: Parse.Object) {

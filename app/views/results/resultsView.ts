@@ -9,6 +9,9 @@ import { MenuView } from '../menuView.ts';
 import { PageView } from '../view.ts';
 import { ResultListItemView } from './resultListItemView.ts';
 import '../../styles/results.css';
+import { Game } from '../../models/game.ts';
+import { Player } from '../../models/player.ts';
+import { Result } from '../../models/result.ts';
 
 // A game holds at most twice the largest team size, so this many players cover every listed game.
 const MOST_PLAYERS_PER_GAME = 22;
@@ -31,7 +34,7 @@ export class ResultsView extends PageView {
   }
 
   renderGames() {
-    new Parse.Query('Game')
+    new Parse.Query(Game)
       .lessThan('startAt', new Date())
       .equalTo('creator', Kavoro.currentUser())
       .descending('startAt')
@@ -50,13 +53,13 @@ export class ResultsView extends PageView {
     const rows = games.map((game) => new ResultListItemView({ model: game, parentElement: $list }).render());
     if (games.length === 0) return;
 
-    new Parse.Query('Result').containedIn('game', games).ascending('createdAt').limit(games.length).find().then((results) => {
+    new Parse.Query(Result).containedIn('game', games).ascending('createdAt').limit(games.length).find().then((results) => {
       for (const row of rows) {
         row.showRow(results.find((result) => (result.get('game') as Parse.Object | undefined)?.id === row.game.id));
       }
     }, () => undefined); // the rows stay hidden
 
-    new Parse.Query('Player').containedIn('game', games).include('user').limit(games.length * MOST_PLAYERS_PER_GAME).find().then((players) => {
+    new Parse.Query(Player).containedIn('game', games).include('user').limit(games.length * MOST_PLAYERS_PER_GAME).find().then((players) => {
       for (const row of rows) {
         row.renderPlayers(players.filter((player) => (player.get('game') as Parse.Object | undefined)?.id === row.game.id));
       }

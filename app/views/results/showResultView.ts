@@ -14,6 +14,8 @@ import { showSideNames } from '../games/sides.ts';
 import '../../styles/sides.css';
 import { PageView, type ViewOptions } from '../view.ts';
 import '../../styles/results.css';
+import { Player } from '../../models/player.ts';
+import { Result } from '../../models/result.ts';
 
 export const CATEGORIES = [
   { value: 'man-of-match', heading: 'Who was your Man of the Match?' },
@@ -57,7 +59,7 @@ export class ShowResultView extends PageView {
     this.failures = [];
     this.submitting = false;
     this.template = tpl.compile('results/ShowResultView');
-    new Parse.Query('Result').include('game').get(this.resultId).then((result) => {
+    new Parse.Query(Result).include('game').get(this.resultId).then((result) => {
       this.result = result;
       this.game = result.get('game');
       // A deleted game leaves its result behind, with nothing to show or vote on.
@@ -107,7 +109,7 @@ export class ShowResultView extends PageView {
   }
 
   renderPlayers() {
-    new Parse.Query('Player').equalTo('game', this.game).include('user').find().then((players) => {
+    new Parse.Query(Player).equalTo('game', this.game).include('user').find().then((players) => {
       // Who played on which side, under the score.
       const $sides = $('<div class="game-sides result-sides" aria-label="Sides"></div>');
       this.$('.result-header').after($sides);
@@ -121,7 +123,7 @@ export class ShowResultView extends PageView {
   }
 
   checkSubmission() {
-    new Parse.Query('Nomination').equalTo('game', this.game).equalTo('nominator', Kavoro.currentUser()).first().then((found) => {
+    new Parse.Query(Nomination).equalTo('game', this.game).equalTo('nominator', Kavoro.currentUser()).first().then((found) => {
       if (found) {
         this.nominationsSubmitted();
       } else {

@@ -18,6 +18,7 @@ import { NewPlayerView } from '../players/newPlayerView.ts';
 import type { ViewInstance, ViewOptions } from '../view.ts';
 import { AddTeamMemberListItemView } from './addTeamMemberListItemView.ts';
 import '../../styles/teams.css';
+import { User } from '../../models/user.ts';
 
 /** The backend's own page of results. */
 export const USERS_PAGE = 100;
@@ -75,7 +76,7 @@ export class AddTeamMemberView extends NewPlayerView {
   renderMembers() {
     if (this.fetching || this.lastPage) return;
     this.fetching = true;
-    new Parse.Query(Parse.User)
+    new Parse.Query(User)
       .ascending('name')
       .addAscending('objectId') // a stable order, so that pages neither overlap nor skip a user
       .skip(this.usersShown)

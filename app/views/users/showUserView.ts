@@ -14,6 +14,8 @@ import { profileResultsQuery } from './profileResults.ts';
 import { UserResultListItemView } from './userResultListItemView.ts';
 import '../../styles/results.css';
 import '../../styles/users.css';
+import { Player } from '../../models/player.ts';
+import { User } from '../../models/user.ts';
 
 // A game holds at most twice the largest team size, so this many players cover every listed game.
 const MOST_PLAYERS_PER_GAME = 22;
@@ -40,7 +42,7 @@ export class ShowUserView extends PageView {
     this.pinned = false;
     this.template = tpl.compile('users/ShowUserView');
     statusBar.styleLightContent();
-    new Parse.Query(Parse.User).get(this.userId).then((user) => {
+    new Parse.Query(User).get(this.userId).then((user) => {
       this.user = user;
       this.render();
     }, (error: Parse.Error) => {
@@ -101,7 +103,7 @@ export class ShowUserView extends PageView {
     for (const row of rows) $list.append(row.render().el);
     if (rows.length === 0) return;
     const games = rows.map((row) => row.game);
-    new Parse.Query('Player').containedIn('game', games).include('user').limit(games.length * MOST_PLAYERS_PER_GAME).find().then((players) => {
+    new Parse.Query(Player).containedIn('game', games).include('user').limit(games.length * MOST_PLAYERS_PER_GAME).find().then((players) => {
       for (const row of rows) {
         row.renderPlayers(players.filter((player) => (player.get('game') as Parse.Object | undefined)?.id === row.game.id));
       }
