@@ -32,7 +32,7 @@ describe.skipIf(!server)(`the queries that screens run (${server?.database})`, (
     const [ann, bob] = [await newPlayer('Ann'), await newPlayer('Bob')];
     const here = somewhere();
     const inDays = (days: number) => new Date(Date.now() + days * DAY);
-    await Promise.all([
+    const made = await Promise.all([
       newGame(bob, { name: 'public, 10 miles, in 3 days', geoPoint: north(here, 10), startAt: inDays(3) }),
       newGame(bob, { name: 'public, 28 miles east, in 1 day', geoPoint: east(here, 28), startAt: inDays(1) }),
       newGame(ann, { name: 'my private, 2 miles, in 2 days', geoPoint: north(here, -2), startAt: inDays(2), visibility: 'Private' }),
@@ -44,12 +44,12 @@ describe.skipIf(!server)(`the queries that screens run (${server?.database})`, (
       newGame(ann, { name: 'my private, 40 miles', geoPoint: north(here, -40), visibility: 'Private' }),
     ]);
 
-    const now = new Date();
-    const upcomingPublic = new Parse.Query('Game').equalTo('visibility', 'Public').greaterThan('startAt', now);
-    const myUpcomingPrivate = new Parse.Query('Game').equalTo('visibility', 'Private').equalTo('creator', ann.user).greaterThan('startAt', now);
-    const nearby = Parse.Query.or(upcomingPublic, myUpcomingPrivate).withinMiles('geoPoint', here, 30, false).ascending('startAt');
+    // The games list's Nearby tab asks the backend with the phone's position, as it does here.
+    const position = { latitude: here.latitude, longitude: here.longitude };
+    const nearby: Parse.Object[] = await Parse.Cloud.run('nearbyGames', position, ann.as);
+    const ours = new Set(made.map((game) => game.id));
 
-    expect(names(await nearby.find(ann.as))).toEqual([
+    expect(names(nearby.filter((game) => ours.has(game.id)))).toEqual([
       'public, 28 miles east, in 1 day',
       'my private, 2 miles, in 2 days',
       'public, 10 miles, in 3 days',
