@@ -33,8 +33,18 @@ LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
 $$;
 `;
 
+/**
+ * The service's queries are short and many run at once: compiling a plan (JIT) or starting
+ * parallel workers costs more than the query itself. Measured on Nearby at 100,000 games, a
+ * parallel walk of the time index took 35 ms where the plain one takes 1.3 ms.
+ */
+export const SHORT_QUERY_SETTINGS = '-c jit=off -c max_parallel_workers_per_gather=0';
+
 export async function startDatabase(options: { databaseUri: string; dataDir: string; queryTimeoutMs?: number }): Promise<Database> {
   if (options.databaseUri) {
+    // node-postgres sends libpq's PGOPTIONS when it connects; an operator's own come after, and win.
+    const own = process.env.PGOPTIONS ?? '';
+    if (!own.includes(SHORT_QUERY_SETTINGS)) process.env.PGOPTIONS = [SHORT_QUERY_SETTINGS, own].filter(Boolean).join(' ');
     return { uri: options.databaseUri, embedded: false, close: async () => {} };
   }
   const dir = join(options.dataDir, 'pgdata');

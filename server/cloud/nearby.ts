@@ -1,12 +1,15 @@
-// The games list's server-side queries: Nearby on the spatial index, and My Games' two sections.
+// The games list's server-side queries: Nearby on an index of games by place and time, and My
+// Games' two sections.
 //
 // Parse turns `withinMiles` into a distance function that no index serves, so the database
-// computes the distance of every upcoming game until it has a page. Here a box around the point
-// is tested first, on the GiST index of the stored point (server/indexes.ts), and the exact
-// distance, the one Parse computes, only for what lies in the box. The ids are chosen in SQL with
-// the caller's read permissions (the stored ACL readers) and the list's own conditions, and the
-// games themselves are then read through Parse as the caller, so that nothing reaches them that
-// the query it replaces would not show.
+// computes the distance of every upcoming game until it has a page. Here the world is cut into
+// small cells and games are indexed by cell and start (server/indexes.ts): the games of the cells
+// within reach of the point are read a span of time at a time, with the exact distance (the one
+// Parse computes) tested on them, so a page costs a few times the rows it shows, in a dense city
+// as in an empty sea. Near a pole, where a circle spans too many cells, a box on the spatial
+// index serves instead. The ids are chosen in SQL with the caller's read permissions (the stored
+// ACL readers) and the list's own conditions, and the games themselves are then read through
+// Parse as the caller, so that nothing reaches them that the query it replaces would not show.
 import type { ParseObject, ParseUser, Rules } from './rules.ts';
 
 /** How far Nearby looks, as the app always has. */
@@ -24,9 +27,53 @@ const metresOf = (miles: number) => (miles / 3958.8) * 6371 * 1000;
 
 interface AnySql {
   any<T>(query: string, values?: unknown[]): Promise<T[]>;
-  tx<T>(work: (t: AnySql & { none(query: string): Promise<unknown> }) => Promise<T>): Promise<T>;
 }
 interface FunctionRequest { user?: ParseUser; master: boolean; params: Record<string, unknown> }
+
+/** Grid cells a degree is cut into, both ways, for the index of games by place and time. */
+export const CELLS_PER_DEGREE = 5;
+const COLUMNS = 360 * CELLS_PER_DEGREE + 1;
+/**
+ * The cell of a game's stored point (longitude first), as the index `Game_cell_startAt`
+ * (server/indexes.ts) computes it: rows of latitude from the south pole, columns of longitude
+ * from the date line.
+ */
+export const CELL = `(floor(("geoPoint"[1] + 90) * ${CELLS_PER_DEGREE})::int * ${COLUMNS} + floor(("geoPoint"[0] + 180) * ${CELLS_PER_DEGREE})::int)`;
+/** Beyond this many cells (close to a pole) Nearby reads the box on the spatial index instead. */
+export const MOST_CELLS = 200;
+/** The spans of time, from now, that Nearby reads one after another until it has a page. */
+const SPANS_HOURS = [6, 48, 384, 3072];
+const HOUR = 3600 * 1000;
+
+/** The distance in metres on PostGIS's sphere, as ST_DistanceSphere computes it. */
+function distance(lat1: number, lon1: number, lat2: number, lon2: number) {
+  const rad = Math.PI / 180;
+  const a = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(Math.min(1, a)));
+}
+
+/** The cells that may hold a point within `metres` of the point, by the number CELL gives them. */
+export function cellsAround(latitude: number, longitude: number, metres: number): number[] {
+  const size = 1 / CELLS_PER_DEGREE;
+  const found = new Set<number>();
+  for (const [west, south, east, north] of boxesAround(latitude, longitude, metres)) {
+    const lastRow = Math.min(180 * CELLS_PER_DEGREE, Math.floor((north + 90) * CELLS_PER_DEGREE));
+    const lastColumn = Math.min(360 * CELLS_PER_DEGREE, Math.floor((east + 180) * CELLS_PER_DEGREE));
+    for (let row = Math.floor((south + 90) * CELLS_PER_DEGREE); row <= lastRow; row++) {
+      for (let column = Math.floor((west + 180) * CELLS_PER_DEGREE); column <= lastColumn; column++) {
+        // A cell lies out of reach when its middle is further than the radius plus the reach of
+        // the cell's own corners from its middle (the triangle inequality, with a margin).
+        const s = row * size - 90, w = column * size - 180;
+        const midLat = s + size / 2, midLon = w + size / 2;
+        const corners = Math.max(distance(midLat, midLon, s, w), distance(midLat, midLon, s + size, w));
+        if (distance(latitude, longitude, midLat, midLon) - corners * 1.01 > metres) continue;
+        found.add(row * COLUMNS + column);
+      }
+      if (found.size > MOST_CELLS) return [...found];
+    }
+  }
+  return [...found];
+}
 
 /** Boxes (west, south, east, north) that hold every point within `metres` of the point; two across the date line. */
 export function boxesAround(latitude: number, longitude: number, metres: number): [number, number, number, number][] {
@@ -72,41 +119,42 @@ export function gameListFunctions(rules: Rules) {
     const latitude = coordinate(request.params.latitude, 90, 'latitude', rules);
     const longitude = coordinate(request.params.longitude, 180, 'longitude', rules);
     const metres = metresOf(NEARBY_MILES);
-    const boxes = boxesAround(latitude, longitude, metres);
-    const values: unknown[] = [request.user.id, longitude, latitude, metres, new Date()];
-    const inBox = boxes.map((box) => {
-      values.push(...box);
-      const n = values.length;
-      return `"geoPoint" <@ box(point($${n - 3}, $${n - 2}), point($${n - 1}, $${n}))`;
-    });
-    const box = `(${inBox.join(' OR ')})`;
-    // In a dense area the box holds so many upcoming games that reading them all and sorting
-    // costs more than walking the games in time order until a page lies within reach; a short
-    // probe on the spatial index tells which: the box wins while it holds fewer than
-    // sqrt(page x all games), the walk after that (it reads about page x all / in the box).
-    const rows = await sql().tx(async (t) => {
-      const [{ total }] = await t.any<{ total: number }>(`SELECT greatest(reltuples, 0)::float8 AS total FROM pg_class WHERE oid = '"Game"'::regclass`);
-      const enough = Math.max(1000, Math.ceil(Math.sqrt(PAGE * total)));
-      // A plain index scan stops at the limit; a bitmap scan would first read the whole box.
-      await t.none('SET LOCAL enable_bitmapscan = off');
-      const [{ n }] = await t.any<{ n: number }>(
-        `SELECT count(*)::int AS n FROM (SELECT 1 FROM "Game" WHERE ${box} AND "startAt" > $5 LIMIT ${enough}) AS probe`, values,
-      );
-      const dense = n >= enough;
-      // The walk in time order, which the planner would otherwise trade for reading every
-      // upcoming game: it cannot know how close together the games lie.
-      await t.none(dense ? 'SET LOCAL enable_seqscan = off' : 'SET LOCAL enable_bitmapscan = on');
-      return t.any<{ objectId: string }>(
-        `SELECT "objectId" FROM "Game"
-         WHERE ${dense ? 'TRUE' : box}
+    const values: unknown[] = [request.user.id, longitude, latitude, metres];
+    const cells = cellsAround(latitude, longitude, metres);
+    let place: string;
+    if (cells.length <= MOST_CELLS) {
+      values.push(cells);
+      place = `${CELL} = ANY($5::int[])`;
+    } else {
+      // Near a pole the circle spans so many cells that the box on the spatial index serves better.
+      place = '(' + boxesAround(latitude, longitude, metres).map((box) => {
+        values.push(...box);
+        const n = values.length;
+        return `"geoPoint" <@ box(point($${n - 3}, $${n - 2}), point($${n - 1}, $${n}))`;
+      }).join(' OR ') + ')';
+    }
+    const near = `${place}
            AND ST_DistanceSphere("geoPoint"::geometry, POINT($2, $3)::geometry) <= $4
-           AND "startAt" > $5
            AND ("visibility" = 'Public' OR ("visibility" = 'Private' AND "creator" = $1))
-           AND ${READABLE}
-         ORDER BY "startAt" LIMIT ${PAGE}`,
-        values,
+           AND ${READABLE}`;
+    // The games of the next few hours first, then of ever longer spans, each after the last: a
+    // dense city fills its page from the first span, and an empty place asks a few more, short
+    // questions; a span never holds more than a few pages of the cells' games.
+    const from = values.length + 1;
+    const rows: { objectId: string }[] = [];
+    const now = Date.now();
+    let after = now;
+    for (const hours of [...SPANS_HOURS, undefined]) {
+      const until = hours === undefined ? undefined : now + hours * HOUR;
+      const found = await sql().any<{ objectId: string }>(
+        `SELECT "objectId" FROM "Game" WHERE ${near} AND "startAt" > $${from}${until === undefined ? '' : ` AND "startAt" <= $${from + 1}`}
+         ORDER BY "startAt" LIMIT ${PAGE - rows.length}`,
+        [...values, new Date(after), ...(until === undefined ? [] : [new Date(until)])],
       );
-    });
+      rows.push(...found);
+      if (rows.length >= PAGE || until === undefined) break;
+      after = until;
+    }
     return gamesAsCaller(rules, request.user, rows.map((row) => row.objectId));
   });
 

@@ -1,7 +1,7 @@
 // The games list's backend queries: Nearby on the spatial index answers what Parse's distance
 // query answered, with the same access, and My Games shows every upcoming game of a regular.
 import { describe, expect, it } from 'vitest';
-import { boxesAround } from '../../server/cloud/nearby.ts';
+import { CELLS_PER_DEGREE, MOST_CELLS, boxesAround, cellsAround } from '../../server/cloud/nearby.ts';
 import { Parse, master, newPlayer, rest, server, type Player } from './backend.ts';
 
 const DAY = 24 * 3600 * 1000;
@@ -35,6 +35,44 @@ describe('the box around a point', () => {
       expect(south).toBeLessThan(lat);
       expect(north).toBeGreaterThan(Math.min(lat, 89.9));
     }
+  });
+});
+
+describe('the cells within reach of a point', () => {
+  const RADIUS = 48_280;
+  // The cell of a point as the index computes it.
+  const cellOf = (lat: number, lon: number) =>
+    Math.floor((lat + 90) * CELLS_PER_DEGREE) * (360 * CELLS_PER_DEGREE + 1) + Math.floor((lon + 180) * CELLS_PER_DEGREE);
+  // A point `metres` from the start towards the bearing, on the same sphere.
+  const towards = (lat: number, lon: number, bearing: number, metres: number) => {
+    const r = Math.PI / 180, d = metres / 6370986, b = bearing * r;
+    const lat2 = Math.asin(Math.sin(lat * r) * Math.cos(d) + Math.cos(lat * r) * Math.sin(d) * Math.cos(b));
+    const lon2 = lon * r + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(lat * r), Math.cos(d) - Math.sin(lat * r) * Math.sin(lat2));
+    return [lat2 / r, ((lon2 / r + 540) % 360) - 180];
+  };
+
+  it.each([
+    ['London', 51.5, -0.12],
+    ['on a cell corner', 10, 20],
+    ['the equator', 0, 0],
+    ['across the date line', -17, 179.95],
+    ['far north', 78, 15],
+  ])('hold every point within reach: %s', (_case, lat, lon) => {
+    const cells = new Set(cellsAround(lat, lon, RADIUS));
+    expect(cells.size).toBeLessThanOrEqual(MOST_CELLS);
+    for (let bearing = 0; bearing < 360; bearing += 3) {
+      for (const metres of [0, RADIUS / 3, RADIUS * 0.7, RADIUS * 0.999]) {
+        const [pLat, pLon] = towards(lat, lon, bearing, metres);
+        expect(cells.has(cellOf(pLat, pLon)), `${bearing}° ${metres} m`).toBe(true);
+      }
+    }
+    // Cells well beyond reach are left out: the circle's box corners lie outside the circle.
+    const [cornerLat, cornerLon] = towards(lat, lon, 45, RADIUS * 1.45);
+    expect(cells.has(cellOf(cornerLat, cornerLon))).toBe(false);
+  });
+
+  it('are too many near a pole, where the box serves instead', () => {
+    expect(cellsAround(88, 0, RADIUS).length).toBeGreaterThan(MOST_CELLS);
   });
 });
 
@@ -81,12 +119,31 @@ describe.skipIf(!server)(`Nearby and My Games (${server?.database})`, () => {
     expect(ids(theirs.body.result)).toContain(made.othersPrivate.id);
   });
 
-  it('finds games across the date line', async () => {
-    const me = await newPlayer('Date Line');
-    const lat = -30 + Math.random() * 20;
-    const game = await newGame(me, { lat, lon: -179.95, days: 1 });
-    const answer = await call('nearbyGames', { latitude: lat, longitude: 179.95 }, me);
+  it.each([
+    ['across the date line', -30 + Math.random() * 20, 179.95, 0, 0.1],
+    // So close to the pole that the box on the spatial index serves: 22 km north, 13 km east.
+    ['near the pole', 88.2 + Math.random() * 0.5, Math.random() * 300 - 150, 0.2, 5],
+  ])('finds games %s', async (_case, lat, lon, north, east) => {
+    const me = await newPlayer('Far Place');
+    const game = await newGame(me, { lat: lat + north, lon: lon + east > 180 ? lon + east - 360 : lon + east, days: 1 });
+    const answer = await call('nearbyGames', { latitude: lat, longitude: lon }, me);
     expect(ids(answer.body.result)).toContain(game.id);
+  });
+
+  it('gives the soonest page, in time order, however far ahead the games lie', async () => {
+    const me = await newPlayer('Busy Town');
+    const lat = -40 + Math.random() * 80;
+    const lon = -170 + Math.random() * 340;
+    // From within the hour to half a year ahead, made in shuffled order, one more than a page.
+    const days = Array.from({ length: 101 }, (_, i) => 0.02 + (i * i) / 55);
+    const made = await Parse.Object.saveAll(days.map((d, i) => new Parse.Object('Game').set({
+      name: `Busy ${i}`, location: 'Pitch', teamSize: '7', creator: me.user, visibility: 'Public',
+      startAt: new Date(Date.now() + d * DAY), geoPoint: new Parse.GeoPoint(lat + ((i * 7) % 10) / 100, lon - ((i * 3) % 10) / 100),
+    })).reverse(), master);
+    const mine = new Set(made.map((game) => game.id));
+    const answer = await call('nearbyGames', { latitude: lat, longitude: lon }, me);
+    const shown = ids(answer.body.result).filter((id) => mine.has(id));
+    expect(shown).toEqual(made.slice().reverse().slice(0, 100).map((game) => game.id));
   });
 
   it.each([
