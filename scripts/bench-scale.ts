@@ -4,13 +4,15 @@
 // beside the floor of the same question in plain SQL; then the games list's throughput with
 // 1, 2, 4 and 8 instances behind one port.
 //   node --import tsx scripts/bench-scale.ts [games] [players per game] [runs] [instances, e.g. 1,2,4,8 or none]
-// 1,000,000 games with 10 players each is the size of the targets; seeding it takes a while.
+// 1,000,000 games with 10 players each is the size of the targets; seeding it takes a while, so
+// KAVORO_BENCH_DIR=folder keeps the seeded cluster there and the next run of the same size uses it again.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pgp from 'pg-promise';
 import { generateKey } from '../server/settings.ts';
+import { generateLoad } from './loadGenerator.ts';
 import { startCluster } from './postgres.ts';
 
 const GAMES = Number(process.argv[2]) || 1_000_000;
@@ -18,10 +20,13 @@ const PER_GAME = Number(process.argv[3]) || 10;
 const RUNS = Number(process.argv[4]) || 200;
 const INSTANCES = (process.argv[5] ?? '1,2,4,8').split(',').map(Number).filter((n) => n > 0);
 const USERS = Math.max(1000, Math.round(GAMES / 10));
+/** Threads of the load generator. */
+const LOAD_THREADS = Number(process.env.KAVORO_BENCH_LOAD_THREADS) || 4;
 const ROOT = resolve(import.meta.dirname, '..');
 const keys = { appId: generateKey(), jsKey: generateKey(), clientKey: generateKey(), masterKey: generateKey() };
 const LONDON = { latitude: 51.5, longitude: -0.12 };
-const SPARSE = { latitude: 64.1, longitude: -21.9 };
+// Inside the spread of the world's games (a few dozen within reach), unlike the empty ocean.
+const SPARSE = { latitude: 40.4, longitude: -3.7 };
 const EMPTY = { latitude: -40, longitude: -130 };
 
 interface Running { url: string; child: ChildProcess; dataDir: string }
@@ -99,7 +104,7 @@ async function seed(db: pgp.IDatabase<unknown>, hashed: string, viewer: string) 
            ELSE point(-120 + ((g * 31) % 26000) / 100.0, -45 + ((g * 37) % 10500) / 100.0) END,
       CASE WHEN g % 10 = 0 THEN 'Private' ELSE 'Public' END, '11', 'u' || (1 + g % ${USERS}),
       CASE WHEN g % 10 = 0 THEN ARRAY['u' || (1 + g % ${USERS})] ELSE ARRAY['*'] END, ARRAY['*'], now(), now()
-    FROM generate_series(1, ${GAMES}) g`);
+    FROM generate_series(1::bigint, ${GAMES}) g`);
   // In slices of games: the database's triggers on players take a lock per game.
   const t = Date.now();
   for (let from = 1; from <= GAMES; from += 2000) await db.none(`WITH p AS (
@@ -143,17 +148,29 @@ async function timed(runs: number, work: () => Promise<unknown>) {
 
 async function main() {
   console.log(`Size: ${GAMES} games, ${GAMES * PER_GAME} players, ${USERS} users; ${availableParallelism()} cores; ${RUNS} runs each.`);
-  const cluster = await startCluster();
+  const keep = process.env.KAVORO_BENCH_DIR ? resolve(process.env.KAVORO_BENCH_DIR) : undefined;
+  const cluster = await startCluster({ dir: keep, settings: process.env.KAVORO_BENCH_PG_SETTINGS });
+  const seeded = keep ? join(keep, 'seeded.json') : undefined;
   let running: Running | undefined;
   try {
     running = await startService(cluster.uri, 1);
-    let call = client(running.url);
-    const email = `viewer${Date.now()}@example.com`;
-    const me = (await call('POST', 'users', { username: email, password: 'kick-off-42', email, name: 'Viewer', won: 0, lost: 0, drawn: 0 })).body;
+    const call = client(running.url);
     const db = pgp()(cluster.uri);
-    const { _hashed_password: hashed } = await db.one('SELECT "_hashed_password" FROM "_User" WHERE "objectId" = $1', [me.objectId]);
-    await seed(db, hashed, me.objectId);
-    const token = me.sessionToken as string;
+    type Viewer = { games: number; perGame: number; email: string; objectId: string; sessionToken: string };
+    let me: Viewer | undefined = seeded && existsSync(seeded) ? JSON.parse(readFileSync(seeded, 'utf8')) : undefined;
+    if (me && (me.games !== GAMES || me.perGame !== PER_GAME)) throw new Error(`${keep} holds ${me.games} games with ${me.perGame} players each: use another folder.`);
+    if (!me && !cluster.fresh) throw new Error(`${keep} holds a cluster whose seeding did not finish: remove the folder.`);
+    if (me) {
+      console.log(`Using the cluster seeded in ${keep}.`);
+    } else {
+      const email = `viewer${Date.now()}@example.com`;
+      const made = (await call('POST', 'users', { username: email, password: 'kick-off-42', email, name: 'Viewer', won: 0, lost: 0, drawn: 0 })).body;
+      me = { games: GAMES, perGame: PER_GAME, email, objectId: made.objectId, sessionToken: made.sessionToken };
+      const { _hashed_password: hashed } = await db.one('SELECT "_hashed_password" FROM "_User" WHERE "objectId" = $1', [me.objectId]);
+      await seed(db, hashed, me.objectId);
+      if (seeded) writeFileSync(seeded, JSON.stringify(me));
+    }
+    const { email, sessionToken: token } = me;
     const now = { __type: 'Date', iso: new Date().toISOString() };
     const mine = { __type: 'Pointer', className: '_User', objectId: me.objectId };
     const LIST = 'name,location,startAt,visibility,creator';
@@ -213,21 +230,20 @@ async function main() {
     await stopService(running);
     running = undefined;
 
-    console.log('\n| instances | All games requests/s |\n|---|---|');
+    // Kept-alive connections from threads of their own; with one instance the generator has the
+    // rest of the machine, with eight it shares the cores with them.
+    console.log(`\n| instances | All games requests/s | p50 ms | p95 ms | failed | load average |\n|---|---|---|---|---|---|`);
+    const [method, path, body] = find('Game', { ...upcoming(), keys: LIST });
     for (const workers of INSTANCES) {
       running = await startService(cluster.uri, workers);
-      call = client(running.url);
-      const end = Date.now() + 10_000;
-      let done = 0;
-      await call(...find('Game', { ...upcoming(), keys: LIST }), token);
-      const started = Date.now();
-      await Promise.all(Array.from({ length: 32 }, async () => {
-        while (Date.now() < end) {
-          await call(...find('Game', { ...upcoming(), keys: LIST }), token);
-          done += 1;
-        }
-      }));
-      console.log(`| ${workers} | ${(done / ((Date.now() - started) / 1000)).toFixed(0)} |`);
+      const request = {
+        url: `${running.url}parse/${path}`, method, body: JSON.stringify(body),
+        headers: { 'X-Parse-Application-Id': keys.appId, 'X-Parse-JavaScript-Key': keys.jsKey, 'Content-Type': 'application/json', 'X-Parse-Session-Token': token },
+        threads: LOAD_THREADS, connections: Math.max(16, workers * 8),
+      };
+      await generateLoad({ ...request, seconds: 3 });
+      const result = await generateLoad({ ...request, seconds: 10 });
+      console.log(`| ${workers} | ${result.requestsPerSecond.toFixed(0)} | ${result.p50.toFixed(1)} | ${result.p95.toFixed(1)} | ${result.failed}${result.firstFailure ? ` (${result.firstFailure.slice(0, 80)})` : ''} | ${loadavg()[0].toFixed(1)} |`);
       await stopService(running);
       running = undefined;
     }
