@@ -399,7 +399,64 @@ const rules: Rule[] = [
     },
     refused: forbidden(/^You cannot subscribe to the channel game_\w+\.$/),
   },
+  {
+    rule: "a player joins a full game's waiting list, where nobody may put them",
+    async arrange() {
+      const [ann, bob, carl] = await players('Ann', 'Bob', 'Carl');
+      const game = await fullGame(ann);
+      return { right: bob, other: carl, write: create('WaitingPlace', { game: pointer(game), user: userPointer(bob) }), state: () => rows('WaitingPlace', 'game', game) };
+    },
+    refused: forbidden('You can only put yourself on a waiting list.'),
+  },
+  {
+    rule: 'a player leaves a waiting list, which another player may not do for them',
+    async arrange() {
+      const [ann, bob, carl] = await players('Ann', 'Bob', 'Carl');
+      const game = await fullGame(ann);
+      const place = await stored('WaitingPlace', { game, user: bob.user });
+      return { right: bob, other: carl, write: destroy('WaitingPlace', place), state: () => rows('WaitingPlace', 'game', game) };
+    },
+    refused: forbidden("Only the player or the game's creator can take a place off the waiting list."),
+  },
+  {
+    rule: 'the creator takes a player off the waiting list',
+    async arrange() {
+      const [ann, bob, carl] = await players('Ann', 'Bob', 'Carl');
+      const game = await fullGame(ann);
+      const place = await stored('WaitingPlace', { game, user: bob.user });
+      await stored('WaitingPlace', { game, user: carl.user });
+      return { right: ann, other: carl, write: destroy('WaitingPlace', place), state: () => rows('WaitingPlace', 'game', game) };
+    },
+    refused: forbidden("Only the player or the game's creator can take a place off the waiting list."),
+  },
+  ...(['applyToFollowingGames', 'deleteFollowingGames'] as const).map((name): Rule => ({
+    rule: `the creator of a weekly game calls ${name}`,
+    async arrange() {
+      const [ann, bob] = await players('Ann', 'Bob');
+      const game = await newGame(ann, { repeatsWeekly: true, timeZone: 'Europe/London' });
+      // Next week's game, as the scheduler makes it; then this week's is renamed.
+      const { ACL: _acl, ...fields } = game.attributes;
+      await stored('Game', { ...fields, startAt: new Date(Date.now() + 8 * 86_400_000) });
+      await call('PUT', `classes/Game/${game.id}`, { name: 'Renamed' }, ann);
+      return {
+        right: ann, other: bob,
+        write: (as) => call('POST', `functions/${name}`, { gameId: game.id }, as),
+        state: () => rows('Game', 'series', game.get('series')),
+      };
+    },
+    refused: forbidden("Only the game's creator can change its series."),
+    signedOut: forbidden('You must be signed in.'),
+  })),
 ];
+
+/** A game of six a side whose twelve places are taken. */
+async function fullGame(creator: Player) {
+  const game = await newGame(creator, { teamSize: '6' });
+  for (const player of await Promise.all(Array.from({ length: 12 }, (_, i) => newPlayer(`Player ${i}`)))) {
+    await stored('Player', { game, user: player.user });
+  }
+  return game;
+}
 
 describe.skipIf(!server)(`access rules (${server?.database})`, () => {
   describe.concurrent.each(rules)('$rule', ({ arrange, refused, signedOut = SIGNED_OUT, fault }) => {
@@ -770,7 +827,7 @@ describe.skipIf(!server)(`signed-out visitors (${server?.database})`, () => {
   it.each([
     'classes/Game', 'classes/Player', 'classes/GameInvitation', 'classes/Comment', 'classes/Result', 'classes/Nomination',
     'classes/Payment', 'classes/Product', 'classes/Order', 'classes/OrderItem', 'classes/Team', 'classes/TeamMember',
-    'classes/Friendship', 'users',
+    'classes/Friendship', 'classes/WaitingPlace', 'users',
   ])('cannot read %s', async (path) => {
     expect((await rest('GET', path)).body).toEqual({ code: 101, error: 'Permission denied' });
   });

@@ -11,8 +11,10 @@ const expected: Record<string, Record<string, string>> = {
   Game: {
     name: 'String', description: 'String', startAt: 'Date', location: 'String', geoPoint: 'GeoPoint',
     visibility: 'String', teamSize: 'String', creator: 'Pointer<_User>', headerBackground: 'File', team: 'Pointer<Team>',
+    repeatsWeekly: 'Boolean', timeZone: 'String', series: 'String',
   },
   Player: { game: 'Pointer<Game>', user: 'Pointer<_User>', side: 'String' },
+  WaitingPlace: { game: 'Pointer<Game>', user: 'Pointer<_User>', position: 'Number' },
   GameInvitation: { game: 'Pointer<Game>', inviter: 'Pointer<_User>', invitee: 'Pointer<_User>' },
   Comment: { user: 'Pointer<_User>', game: 'Pointer<Game>', body: 'String' },
   Result: { game: 'Pointer<Game>', teamAScore: 'Number', teamBScore: 'Number' },
@@ -29,7 +31,7 @@ const expected: Record<string, Record<string, string>> = {
 const BUILT_IN = ['objectId', 'createdAt', 'updatedAt', 'ACL', 'password', 'emailVerified', 'authData'];
 
 describe.skipIf(!server)(`the stored schema (${server?.database})`, () => {
-  it('holds exactly the fourteen classes with their fields and types', async () => {
+  it('holds exactly the fifteen classes with their fields and types', async () => {
     const stored = await Parse.Schema.all();
     for (const [className, fields] of Object.entries(expected)) {
       const schema = stored.find((s: { className: string }) => s.className === className);
