@@ -6,6 +6,7 @@ import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { PGLiteSocketServer } from '@electric-sql/pglite-socket';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import pgPromise from 'pg-promise';
 import { folderError, lockDataFolder } from './reliability/dataFolder.ts';
 
 export interface Database {
@@ -42,9 +43,13 @@ export const SHORT_QUERY_SETTINGS = '-c jit=off -c max_parallel_workers_per_gath
 
 export async function startDatabase(options: { databaseUri: string; dataDir: string; queryTimeoutMs?: number }): Promise<Database> {
   if (options.databaseUri) {
-    // node-postgres sends libpq's PGOPTIONS when it connects; an operator's own come after, and win.
-    const own = process.env.PGOPTIONS ?? '';
-    if (!own.includes(SHORT_QUERY_SETTINGS)) process.env.PGOPTIONS = [SHORT_QUERY_SETTINGS, own].filter(Boolean).join(' ');
+    // Every connection of Parse Server's pool runs short queries, and PostgreSQL stops a statement
+    // that runs too long and a transaction left open. node-postgres sends these when it connects,
+    // from its defaults (Parse Server would hand them on from its databaseOptions, but reports each
+    // one there as an invalid key at every start). An operator's PGOPTIONS, which node-postgres
+    // reads itself, takes the place of the short-query settings.
+    const limit = options.queryTimeoutMs ?? 10_000;
+    Object.assign(pgPromise().pg.defaults, { options: SHORT_QUERY_SETTINGS, statement_timeout: limit, idle_in_transaction_session_timeout: limit });
     return { uri: options.databaseUri, embedded: false, close: async () => {} };
   }
   const dir = join(options.dataDir, 'pgdata');

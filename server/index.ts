@@ -6,7 +6,6 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import pgPromise from 'pg-promise';
 import { fillCatalogue } from './catalogue/index.ts';
 import { BADGES_SQL } from './cloud/badges.ts';
 import { RECORDS_SQL } from './cloud/records.ts';
@@ -81,16 +80,6 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   // The port first: a server that cannot have it never opens the database.
   const address = await listen(http, settings.port, settings.host);
   const database = await startDatabase(settings).catch(async (error) => { await httpStop.stop(0); throw error; });
-  // PostgreSQL stops a statement that runs too long and a transaction left open, on every
-  // connection of Parse Server's pool: node-postgres sends both when it connects, from its
-  // defaults. (Parse Server would hand them on from its databaseOptions too, but it reports each
-  // one there as an invalid key at every start.) The embedded database cannot interrupt a
-  // statement: its requests are bounded before they reach it, and a connection that holds it
-  // without a word is cut off (see database.ts).
-  if (!database.embedded) {
-    const limit = settings.queryTimeoutMs;
-    Object.assign(pgPromise().pg.defaults, { statement_timeout: limit, idle_in_transaction_session_timeout: limit });
-  }
   const localHost = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host;
   const url = `http://${localHost.includes(':') ? `[${localHost}]` : localHost}:${address.port}/`;
   const publicUrl = `${settings.publicUrl || url.slice(0, -1)}/`;
