@@ -19,6 +19,8 @@ export interface Launch {
   port?: number;
   /** How it is started: the server itself, scripts/start.mjs, or `npm start`. */
   via?: 'server' | 'start' | 'npm';
+  /** Further settings of the environment. */
+  env?: Record<string, string>;
 }
 
 export interface Running {
@@ -54,6 +56,7 @@ export function launch(options: Launch): Promise<Running> {
       SMTP_URL: '',
       PUBLIC_URL: '',
       KAVORO_SKIP_BUILD: '1',
+      ...options.env,
     },
     // The server started directly stops itself when the test run ends, however it ends.
     stdio: options.via === 'npm' ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'pipe', 'pipe', 'ipc'],
