@@ -58,11 +58,11 @@ function clientOf(test: Pick<TestServer, 'url' | 'appId' | 'jsKey' | 'masterKey'
 type Client = ReturnType<typeof clientOf>;
 
 /** Waits until the series holds `count` games; they in time order. */
-const seriesOf = (client: Client, key: string, count: number) =>
-  waitFor(`the series ${key} has ${count} games`, async () => {
+const seriesOf = async (client: Client, key: string, count: number) =>
+  (await waitFor(`the series ${key} has ${count} games`, async () => {
     const games = await client.series(key);
     return games.length >= count ? games : undefined;
-  }, 30_000);
+  }, 30_000))!;
 
 /** A weekly game that started an hour ago, turned into a series by its creator; its series key. */
 async function startedSeries(client: Client, creator: Caller, fields: Record<string, unknown> = {}) {
@@ -115,10 +115,10 @@ describe.skipIf(!server)(`weekly games (${server?.database})`, () => {
     for (const field of copied) expect(made[field], field).toEqual(game[field]);
     expect(made.repeatsWeekly).toBe(true);
 
-    const invitations = await waitFor('the invitations are sent', async () => {
+    const invitations = (await waitFor('the invitations are sent', async () => {
       const found = await client.api.find<Record<string, any>>('GameInvitation', { game: pointer('Game', made.objectId) });
       return found.length >= 2 ? found : undefined;
-    });
+    }))!;
     expect(invitations.map((i) => i.invitee.objectId).sort()).toEqual([ann.objectId, bob.objectId].sort());
     expect(invitations.map((i) => i.inviter.objectId)).toEqual([creator.objectId, creator.objectId]);
     expect(await client.api.find('Player', { game: pointer('Game', made.objectId) })).toEqual([]);
