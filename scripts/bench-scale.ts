@@ -11,6 +11,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pgp from 'pg-promise';
+import { CELL, cellsAround } from '../server/cloud/nearby.ts';
+import { SHORT_QUERY_SETTINGS } from '../server/database.ts';
 import { generateKey } from '../server/settings.ts';
 import { generateLoad } from './loadGenerator.ts';
 import { startCluster } from './postgres.ts';
@@ -155,7 +157,13 @@ async function main() {
   try {
     running = await startService(cluster.uri, 1);
     const call = client(running.url);
-    const db = pgp()(cluster.uri);
+    // The floors are asked as the service asks (its connections' settings), and once more with
+    // PostgreSQL's defaults.
+    const connect = pgp();
+    const settled = { connectionString: cluster.uri, options: SHORT_QUERY_SETTINGS };
+    const defaults = { connectionString: cluster.uri, options: '-c jit=on -c max_parallel_workers_per_gather=2' };
+    const db = connect(settled);
+    const plain = connect(defaults);
     type Viewer = { games: number; perGame: number; email: string; objectId: string; sessionToken: string };
     let me: Viewer | undefined = seeded && existsSync(seeded) ? JSON.parse(readFileSync(seeded, 'utf8')) : undefined;
     if (me && (me.games !== GAMES || me.perGame !== PER_GAME)) throw new Error(`${keep} holds ${me.games} games with ${me.perGame} players each: use another folder.`);
@@ -183,8 +191,13 @@ async function main() {
     const gamePointers = page.map((g) => ({ __type: 'Pointer', className: 'Game', objectId: g.objectId }));
     const oneGame = page[0].objectId;
 
-    type Row = [string, () => Promise<unknown>, (() => Promise<unknown>) | undefined];
-    const sql = (text: string, values?: unknown[]) => () => db.any(text, values);
+    type Floor = (connection?: pgp.IDatabase<unknown>) => Promise<unknown>;
+    type Row = [string, () => Promise<unknown>, Floor | undefined];
+    // Nearby's floor: the games of the cells within reach, soonest first, in one question.
+    const nearbySql = `SELECT * FROM "Game" WHERE ${CELL} = ANY($3::int[])
+      AND ST_DistanceSphere("geoPoint"::geometry, POINT($1, $2)::geometry) <= 48280 AND "startAt" > now() ORDER BY "startAt" LIMIT 100`;
+    const nearbyValues = (at: typeof LONDON) => [at.longitude, at.latitude, cellsAround(at.latitude, at.longitude, 48280)];
+    const sql = (text: string, values?: unknown[]): Floor => (connection = db) => connection.any(text, values);
     const rows: Row[] = [
       ['All games', () => call(...find('Game', { ...upcoming(), keys: LIST }), token),
         sql(`SELECT * FROM "Game" WHERE "startAt" > now() AND ("visibility" = 'Public' OR "creator" = $1) ORDER BY "startAt" LIMIT 100`, [me.objectId])],
@@ -192,9 +205,7 @@ async function main() {
       ['Nearby, sparse (before: withinMiles)', () => call(...find('Game', upcoming(within(SPARSE))), token), undefined],
       ['Nearby, empty (before: withinMiles)', () => call(...find('Game', upcoming(within(EMPTY))), token), undefined],
       ...[['dense', LONDON], ['sparse', SPARSE], ['empty', EMPTY]].map(([name, at]) => [`Nearby, ${name}`, () => call('POST', 'functions/nearbyGames', at, token),
-        sql(`SELECT * FROM "Game" WHERE "geoPoint" <@ box(point($1 - 0.7, $2 - 0.44), point($1 + 0.7, $2 + 0.44))
-          AND ST_DistanceSphere("geoPoint"::geometry, POINT($1, $2)::geometry) <= 48280 AND "startAt" > now() ORDER BY "startAt" LIMIT 100`,
-        [(at as typeof LONDON).longitude, (at as typeof LONDON).latitude])] as Row),
+        sql(nearbySql, nearbyValues(at as typeof LONDON))] as Row),
       ['My Games (before: two finds, then games)', async () => {
         const [invited, attended] = await Promise.all([
           call(...find('GameInvitation', { where: { invitee: mine } }), token), call(...find('Player', { where: { user: mine } }), token)]);
@@ -216,16 +227,16 @@ async function main() {
     for (const [name, work, floor] of rows) {
       const { bytes } = (await work()) as { bytes?: number };
       const api = await timed(name.startsWith('Log-in') ? Math.min(RUNS, 30) : RUNS, work);
-      const base = floor ? await timed(RUNS, floor) : undefined;
+      const base = floor ? await timed(RUNS, () => floor()) : undefined;
       console.log(`| ${name} | ${api.p50.toFixed(1)} | ${api.p95.toFixed(1)} | ${bytes ?? ''} | ${base ? base.p50.toFixed(2) : ''} | ${base ? base.p95.toFixed(2) : ''} | ${base ? (api.p50 / base.p50).toFixed(0) + 'x' : ''} |`);
     }
-    // JIT and parallel workers on the short Nearby query.
-    for (const setting of ['SET jit = on; SET max_parallel_workers_per_gather = 2', 'SET jit = off; SET max_parallel_workers_per_gather = 0']) {
-      const t = await db.task(async (task) => {
-        await task.none(setting);
-        return timed(RUNS, () => task.any(`SELECT "objectId" FROM "Game" WHERE ST_DistanceSphere("geoPoint"::geometry, POINT(-130, -40)::geometry) <= 48280 AND "startAt" > now() ORDER BY "startAt" LIMIT 100`));
-      });
-      console.log(`Distance query without the box, empty area, ${setting}: p50 ${t.p50.toFixed(1)} ms, p95 ${t.p95.toFixed(1)} ms`);
+    // The floors above run as the service's connections do; here the same questions with
+    // PostgreSQL's defaults (JIT, two parallel workers) beside them.
+    console.log('\n| SQL | defaults p50 | p95 | without JIT and parallel workers p50 | p95 |\n|---|---|---|---|---|');
+    for (const [name, , floor] of rows.filter(([, , f]) => f)) {
+      const defaults = await timed(RUNS, () => floor!(plain));
+      const short = await timed(RUNS, () => floor!(db));
+      console.log(`| ${name} | ${defaults!.p50.toFixed(2)} | ${defaults!.p95.toFixed(2)} | ${short!.p50.toFixed(2)} | ${short!.p95.toFixed(2)} |`);
     }
     await stopService(running);
     running = undefined;
@@ -248,6 +259,7 @@ async function main() {
       running = undefined;
     }
     await db.$pool.end();
+    await plain.$pool.end();
   } finally {
     if (running) await stopService(running).catch(() => {});
     cluster.stop();
