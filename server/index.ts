@@ -10,6 +10,8 @@ import { fillCatalogue } from './catalogue/index.ts';
 import { BADGES_SQL } from './cloud/badges.ts';
 import { RECORDS_SQL } from './cloud/records.ts';
 import { GAME_ACCESS_SQL, readersOfGame } from './cloud/gameAccess.ts';
+import { WAITING_LIST_SQL } from './cloud/waitingList.ts';
+import { startGameScheduler, WEEKLY_GAMES_SQL } from './cloud/weeklyGames.ts';
 import { registerCloud } from './cloud/index.ts';
 import { requestContext } from './cloud/requestContext.ts';
 import type { ParseSDK } from './cloud/rules.ts';
@@ -153,6 +155,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   await parse.start();
   for (const statement of [...EXTRA_INDEXES_SQL, SEATS_TABLE_SQL, FILES_TABLE_SQL, ...TEAM_MEMBERS_GO_WITH_TEAM_SQL, ...FRIENDSHIP_ACCESS_SQL, ...BADGES_SQL, ...RECORDS_SQL]) await sql.none(statement);
   for (const statement of GAME_ACCESS_SQL) await sql.none(statement);
+  for (const statement of [...WAITING_LIST_SQL, ...WEEKLY_GAMES_SQL]) await sql.none(statement);
   await ensureIndexes(sql as never, classes);
   await schemaLock?.release();
   // The embedded database serves this one instance; an external one may be shared by several.
@@ -199,6 +202,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
 
   app.use(lastErrors((message, error) => console.error(message, error)));
   ready = true;
+  // Next weeks' games and waiting lists, on every instance (the database hands each piece of work to one).
+  const scheduler = startGameScheduler(parseSDK!, () => sql, settings.schedulerIntervalMs);
 
   // The place index takes about a second to build; build it now rather than at the first look-up.
   setImmediate(() => {
@@ -212,6 +217,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   return {
     url,
     async close() {
+      await scheduler.stop();
       streams.closeAll();
       if (!(await httpStop.stop())) console.error(`Requests still under way after ${STOP_GRACE_MS / 1000} s were cut off.`);
       await closeParseServer(parse);

@@ -59,6 +59,10 @@ export const DATABASE_INDEXES: DatabaseIndex[] = [
   { table: 'Nomination', name: 'Nomination_one_vote', create: 'CREATE UNIQUE INDEX IF NOT EXISTS "Nomination_one_vote" ON "Nomination" ("game", "nominator", "category")' },
   // One result per game, also when two arrive at once; it also serves the game's result look-up.
   { table: 'Result', name: 'Result_one_per_game', create: 'CREATE UNIQUE INDEX IF NOT EXISTS "Result_one_per_game" ON "Result" ("game")' },
+  // One waiting place per game and user, also when two joins arrive at once.
+  { table: 'WaitingPlace', name: 'WaitingPlace_one_per_user', create: 'CREATE UNIQUE INDEX IF NOT EXISTS "WaitingPlace_one_per_user" ON "WaitingPlace" ("game", "user")' },
+  // One game per series and start, whichever instance makes it; it also serves the series' look-ups.
+  { table: 'Game', name: 'Game_series_startAt', create: 'CREATE UNIQUE INDEX IF NOT EXISTS "Game_series_startAt" ON "Game" ("series", "startAt")' },
   // One payment mark per game and player (doubled marks are folded before, in the schema's SQL).
   { table: 'Payment', name: 'Payment_one_mark', create: 'CREATE UNIQUE INDEX IF NOT EXISTS "Payment_one_mark" ON "Payment" ("game", "user")' },
   // Nearby: a box around the searched point, on PostgreSQL's own GiST for points (the column

@@ -69,7 +69,11 @@ export const classes = [
       visibility: text, teamSize: text, creator: user, headerBackground: file,
       // The creator's team that plays the game on team A's side, if any (its record counts the game).
       team: pointer('Team'),
+      // A weekly game: the row of the game forms, the IANA zone its local time is kept in, and the
+      // series key the server gives it (server/cloud/weeklyGames.ts).
+      repeatsWeekly: flag, timeZone: text, series: text,
     },
+    // The series' games by start: one game per series and start is kept in server/indexes.ts.
     indexes: { Game_startAt: { startAt: 1 }, Game_creator: { creator: 1 }, Game_team: { team: 1 } },
     classLevelPermissions: signedInOnly(),
   }),
@@ -78,6 +82,14 @@ export const classes = [
     // side: "A", "B" or unset, set by the game's creator.
     fields: { game, user, side: text },
     indexes: { Player_game: { game: 1 }, Player_user: { user: 1 } },
+    classLevelPermissions: signedInOnly(),
+  }),
+  storedClass({
+    className: 'WaitingPlace',
+    // A full game's waiting list; position is given by the database, in the order of joining
+    // (server/cloud/waitingList.ts). One place per game and user is kept in server/indexes.ts.
+    fields: { game, user, position: count },
+    indexes: { WaitingPlace_game_position: { game: 1, position: 1 }, WaitingPlace_user: { user: 1 } },
     classLevelPermissions: signedInOnly(),
   }),
   storedClass({

@@ -28,6 +28,8 @@ export interface Settings {
   limits: Limits;
   /** The longest a database statement may run before the database stops it, in milliseconds. */
   queryTimeoutMs: number;
+  /** How often each instance makes the next weekly games and fills waiting lists, in milliseconds. */
+  schedulerIntervalMs: number;
   /** Express's "trust proxy" (hops, addresses or "loopback"): whose X-Forwarded-For names the client. Empty: nobody's. */
   trustProxy: string;
   /** The social network's app id (public: it is sent to the app). Empty: the development network stands in. */
@@ -193,6 +195,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: env.MAIL_FROM || 'Kavoro <no-reply@kavoro.local>',
     limits: readLimits(env),
     queryTimeoutMs: wholeNumber('KAVORO_QUERY_TIMEOUT', env.KAVORO_QUERY_TIMEOUT, 10) * 1000,
+    schedulerIntervalMs: wholeNumber('KAVORO_SCHEDULER_SECONDS', env.KAVORO_SCHEDULER_SECONDS, 60) * 1000,
     trustProxy: env.KAVORO_TRUST_PROXY || '',
     facebookAppId: env.KAVORO_FACEBOOK_APP_ID || '',
     facebookAppSecret: env.KAVORO_FACEBOOK_APP_SECRET || '',

@@ -1,6 +1,7 @@
 // Games: only the creator changes or deletes a game, and a private game is readable by its
 // creator, its invitees and its players only (kept in the game's permissions).
 import { dropLostFollowers } from './gameAccess.ts';
+import { checkGameSeries } from './gameSeries.ts';
 import { checkGameTeam } from './records.ts';
 import type { ParseObject, Rules, TriggerRequest } from './rules.ts';
 import { Seats } from './seats.ts';
@@ -29,6 +30,7 @@ export function gameTriggers(rules: Rules) {
     if (!VISIBILITIES.includes(game.get('visibility'))) rules.invalid('visibility must be "Public" or "Private".');
     if (!TEAM_SIZES.includes(game.get('teamSize'))) rules.invalid('teamSize must be a whole number from 6 to 11.');
     if (request.original && game.dirty('teamSize')) await roomForPlayers(rules, game);
+    await checkGameSeries(rules, request);
     await checkGameTeam(rules, request);
     // Who reads a game is the server's to say, whatever ACL a client sends with it.
     if (!request.original || game.dirty('visibility') || (!request.master && game.dirty('ACL'))) game.setACL(await gameAccess(rules, game));

@@ -18,7 +18,7 @@
 import { Rules, type ParseObject, type ParseSDK } from './rules.ts';
 
 /** The classes with a `game` pointer whose records are read by the game's readers. */
-export const GAME_RECORD_CLASSES = ['Player', 'GameInvitation', 'Comment', 'Result', 'Nomination', 'Payment'];
+export const GAME_RECORD_CLASSES = ['Player', 'GameInvitation', 'Comment', 'Result', 'Nomination', 'Payment', 'WaitingPlace'];
 
 const recordTriggers = [
   ...GAME_RECORD_CLASSES.map((c) => [c, 'kavoro_game_record_access', 'game', 'kavoro_game_record_access()']),

@@ -17,6 +17,8 @@ import { Seats, type Sql } from './seats.ts';
 import { teamTriggers } from './team.ts';
 import { userTriggers } from './user.ts';
 import { userSearchFunctions } from './userSearch.ts';
+import { waitingListTriggers } from './waitingList.ts';
+import { weeklyGameFunctions } from './weeklyGames.ts';
 import { thumbnailTriggers } from '../thumbnails.ts';
 
 export function registerCloud(Parse: ParseSDK, sql: () => Sql) {
@@ -29,6 +31,6 @@ export function registerCloud(Parse: ParseSDK, sql: () => Sql) {
   for (const register of [
     userTriggers, gameTriggers, gameInvitationTriggers, commentTriggers,
     gameRecordTriggers, nominationTriggers, teamTriggers, friendshipTriggers, installationTriggers, fileTriggers, gameListFunctions,
-    userSearchFunctions,
+    userSearchFunctions, waitingListTriggers, weeklyGameFunctions,
   ]) register(rules);
 }

@@ -5,6 +5,7 @@ import { checkSide } from './records.ts';
 import type { ParseObject, Rules, TriggerRequest } from './rules.ts';
 import { whenAnswered } from './requestEnd.ts';
 import type { Seats } from './seats.ts';
+import { announcePromotions } from './waitingList.ts';
 
 export function playerTriggers(rules: Rules, seats: Seats) {
   const { Parse } = rules;
@@ -35,7 +36,9 @@ export function playerTriggers(rules: Rules, seats: Seats) {
     if (answer === 'full') rules.forbid('This game is full.');
     if (answer === 'already') rules.forbid(`${user.get('name') || 'This player'} is already playing in this game.`);
     whenAnswered(request.headers, () => {
-      seats.release(game.id!, user.id!).catch((error) => request.log.error('Could not give back a seat', error));
+      // The seat given back may go to the first on the waiting list (waitingList.ts).
+      seats.release(game.id!, user.id!).then(() => announcePromotions(rules, game.id!))
+        .catch((error) => request.log.error('Could not give back a seat', error));
     });
   });
 
@@ -51,6 +54,7 @@ export function playerTriggers(rules: Rules, seats: Seats) {
     if (!game || !user) return;
     await seats.release(game.id!, user.id!).catch((error) => request.log.error('Could not give back a seat', error));
     await refreshGameAccess(rules, game.id!).catch((error) => request.log.error('Could not update who reads the game', error));
+    await announcePromotions(rules, game.id!).catch((error) => request.log.error('Could not tell the players who got in', error));
   });
 
   Parse.Cloud.beforeDelete('Player', async (request: TriggerRequest) => {
