@@ -92,7 +92,7 @@ describe.skipIf(!server)(`weekly games (${server?.database})`, () => {
   }, 90_000);
   afterAll(() => sweeping?.stop());
 
-  it('makes exactly one next game at the same local time across a clock change, inviting the last game\'s players', async () => {
+  it('makes exactly one next game at the same local time across a clock change, inviting the last game\'s players to the private game', async () => {
     // This week's game started at 10:00 London time on the weekday of tomorrow, before the zone's
     // last clock change; the next is tomorrow at 10:00, whatever the offset is then.
     const { y, m, d } = today(ZONE);
@@ -102,9 +102,9 @@ describe.skipIf(!server)(`weekly games (${server?.database})`, () => {
     const started = localMoment(y, m, d + 1 - 7 * weeks, 10, ZONE);
 
     const [creator, ann, bob] = await Promise.all(['Creator', 'Ann', 'Bob'].map((n) => client.player(n)));
-    const game = await client.newGame(creator, { startAt: dateValue(started) });
+    const game = await client.newGame(creator, { startAt: dateValue(started), visibility: 'Private' });
     for (const p of [creator, ann, bob]) {
-      await client.api.request('POST', 'classes/Player', { game: pointer('Game', game.objectId), user: pointer('_User', p.objectId) }, p);
+      await client.api.request('POST', 'classes/Player', { game: pointer('Game', game.objectId), user: pointer('_User', p.objectId) }, creator);
     }
     await client.api.request('PUT', `classes/Game/${game.objectId}`, { repeatsWeekly: true }, creator);
     const key = (await client.api.request('GET', `classes/Game/${game.objectId}`, undefined, AS_MASTER)).series;
@@ -122,6 +122,11 @@ describe.skipIf(!server)(`weekly games (${server?.database})`, () => {
     expect(invitations.map((i) => i.invitee.objectId).sort()).toEqual([ann.objectId, bob.objectId].sort());
     expect(invitations.map((i) => i.inviter.objectId)).toEqual([creator.objectId, creator.objectId]);
     expect(await client.api.find('Player', { game: pointer('Game', made.objectId) })).toEqual([]);
+    // The private game's invitees read it; nobody else does.
+    const stranger = await client.player('Stranger');
+    for (const [who, status] of [[ann, 200], [creator, 200], [stranger, 404]] as const) {
+      expect((await client.api.call('GET', `classes/Game/${made.objectId}`, undefined, who)).status).toBe(status);
+    }
 
     await anotherSweep(client, creator);
     expect(await client.series(key)).toHaveLength(2);
