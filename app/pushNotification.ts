@@ -4,7 +4,8 @@ import { Kavoro, type PushNotificationModule } from './kavoro.ts';
 import { alertKavoro } from './views/alerts.ts';
 import type { PushError, PushService } from './platform/push.ts';
 
-const NOTICE_TYPES = ['game_invitation', 'game_comment'];
+// A waiting-list notice tells a player that they got into a full game.
+const NOTICE_TYPES = ['game_invitation', 'game_comment', 'game_waiting_list'];
 
 export function pushNotification(service: PushService): PushNotificationModule {
   const module: PushNotificationModule = {

@@ -15,5 +15,6 @@ import { OrderItem } from './orderItem.ts';
 import { Team } from './team.ts';
 import { TeamMember } from './teamMember.ts';
 import { Friendship } from './friendship.ts';
+import { WaitingPlace } from './waitingPlace.ts';
 
-Object.assign(Kavoro, { User, Game, Player, GameInvitation, Comment, Result, Nomination, Payment, Product, Order, OrderItem, Team, TeamMember, Friendship });
+Object.assign(Kavoro, { User, Game, Player, GameInvitation, Comment, Result, Nomination, Payment, Product, Order, OrderItem, Team, TeamMember, Friendship, WaitingPlace });
