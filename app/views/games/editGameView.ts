@@ -6,13 +6,14 @@ import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { notification, statusBar } from '../../platform/device.ts';
 import { loading } from '../../platform/pages.ts';
-import { Game } from '../../models/game.ts';
+import type { Game } from '../../models/game.ts';
 import { HudView } from '../hudView.ts';
 import { matchTypeText } from '../matchTypeView.ts';
 import { userPicture } from '../menuView.ts';
 import { PictureFlow } from '../pictureFlow.ts';
 import type { ViewOptions } from '../view.ts';
 import { alertKavoro } from '../alerts.ts';
+import { fetchGame, isCreator, leaveScreen } from '../activityPage.ts';
 import { GameFormView } from './gameFormView.ts';
 import { PlayerStrip } from './playerStrip.ts';
 import { Player } from '../../models/player.ts';
@@ -20,7 +21,7 @@ import { Player } from '../../models/player.ts';
 export class EditGameView extends GameFormView {
   static pageId = 'game-edit';
   declare gameId: string;
-  declare game: Parse.Object;
+  declare game: Game;
 
   events() {
     return {
@@ -38,13 +39,9 @@ export class EditGameView extends GameFormView {
     statusBar.styleDefault();
     // Only the creator stays; a game that cannot be fetched has nobody who may edit it, so the
     // form goes back rather than stay an empty page with no way out.
-    const leave = () => {
-      Kavoro.router!.back();
-    };
-    new Parse.Query(Game).get(this.gameId).then((game) => {
-      const creator = game.get('creator') as Parse.User | undefined;
-      if (!creator || creator.id !== Kavoro.currentUser()?.id) {
-        leave();
+    fetchGame(this.gameId).then((game) => {
+      if (!isCreator(game)) {
+        leaveScreen();
         return;
       }
       this.game = game;
@@ -52,7 +49,7 @@ export class EditGameView extends GameFormView {
       this.visibility = game.get('visibility') ?? '';
       this.teamSize = game.get('teamSize') ?? '';
       this.render();
-    }, leave);
+    }, leaveScreen);
   }
 
   render() {
@@ -71,17 +68,17 @@ export class EditGameView extends GameFormView {
   }
 
   renderHeader() {
-    const header = this.game.get('headerBackground') as Parse.File | undefined;
-    if (header) this.pictures.showStored(header.url()!, 'Edit header');
+    const url = this.game.get('headerBackground')?.url();
+    if (url) this.pictures.showStored(url, 'Edit header');
   }
 
   renderPlayers() {
-    const creatorId = (this.game.get('creator') as Parse.User).id;
+    const creatorId = this.game.get('creator')?.id;
     new Parse.Query(Player).equalTo('game', this.game).include('user').find().then((players) => {
       for (const player of players) {
-        const user = player.get('user') as Parse.User | undefined;
-        if (!user) continue;
-        this.strip.addPlayer(user.id!, userPicture(user), { manager: user.id === creatorId, name: user.get('name') });
+        const user = player.get('user');
+        if (!user?.id) continue;
+        this.strip.addPlayer(user.id, userPicture(user), { manager: user.id === creatorId, name: user.get('name') });
       }
     }, (error: Parse.Error) => {
       alertKavoro('We could not get any players. Error: ' + error.message);
@@ -90,44 +87,11 @@ export class EditGameView extends GameFormView {
 
   /** "Save": the form's fields go into the fetched game, after a newly picked header. */
   initializeGame(e: JQuery.TriggeredEvent) {
-    e.preventDefault();
-    e.stopPropagation();
-    if (this.busy) return;
-    this.disableControls();
-    loading.show();
-    this.game.set('name', this.formText('name'));
-    this.game.set('description', this.formText('description'));
-    this.game.set('startAt', this.startAt);
-    this.game.set('location', this.formText('location'));
-    this.game.set('visibility', this.visibility);
-    this.game.set('teamSize', this.teamSize);
-
-    const header = this.pictures.makeFile();
-    if (!header) {
-      this.saveGame();
-      return;
-    }
-    header.save()!.then(() => {
-      this.game.set('headerBackground', header);
-      this.saveGame();
-    }, (error: Parse.Error) => {
-      loading.hide();
-      alertKavoro('We could not save the header. Error: ' + error.message);
-      this.enableControls();
-    });
-  }
-
-  saveGame() {
-    this.game.save().then(() => this.invitePlayers(), (error: Parse.Error) => {
-      loading.hide();
-      alertKavoro('Could not create game. Error: ' + error.message);
-      this.enableControls();
-    });
+    this.saveGame(e, { game: () => this.game, headerFailed: 'We could not save the header.', saved: () => this.invitePlayers() });
   }
 
   /** After a save: players picked here are not invited. */
   invitePlayers() {
-    loading.hide();
     new HudView({ host: this.el, image: 'settings-saved-modal@2x.png', onFinish: () => this.hudClosed() });
   }
 

@@ -1,24 +1,29 @@
 // What the new-game and edit-game forms share: the pickers that the labels open, the header
-// picture, the player strip and the guard that stops the form while it saves.
+// picture, the player strip and the one Save that writes the form into a game.
 import { shortGameTime } from '../../utils.ts';
 import { datePicker } from '../../platform/device.ts';
-import { startReacting, stopReacting } from '../../platform/pages.ts';
+import type { Game } from '../../models/game.ts';
 import { LocationView } from '../locationView.ts';
 import { MatchTypeView } from '../matchTypeView.ts';
 import { NewPlayerView } from '../players/newPlayerView.ts';
-import { PictureFlow } from '../pictureFlow.ts';
-import { PageView } from '../view.ts';
-import { PlayerStrip } from './playerStrip.ts';
+import { PictureFormView } from './pictureFormView.ts';
+import type { PlayerStrip } from './playerStrip.ts';
 import '../../styles/gameForms.css';
 
-export abstract class GameFormView extends PageView {
+/** What differs between the two forms' Save: the game, a reason to refuse, the header's sentence, the end. */
+export interface GameSave {
+  game(): Game;
+  refusal?: string;
+  headerFailed: string;
+  saved(game: Game): void;
+}
+
+export abstract class GameFormView extends PictureFormView {
   declare template: HandlebarsTemplateDelegate;
   declare startAt?: Date;
   declare visibility: string;
   declare teamSize: string;
-  declare pictures: PictureFlow;
   declare strip: PlayerStrip;
-  declare busy: boolean;
 
   /** The labels open the pickers; the value boxes beside them do not react. */
   formEvents() {
@@ -30,17 +35,6 @@ export abstract class GameFormView extends PageView {
       'click .add-player': 'invitePlayer',
       'click .header-button': 'addHeader',
     };
-  }
-
-  /** Stops every control of the form, the keyboard's submit key included. */
-  disableControls() {
-    this.busy = true;
-    this.$el.children().not('.overlay').each((_i, el) => stopReacting(el));
-  }
-
-  enableControls() {
-    this.busy = false;
-    this.$el.children().not('.overlay').each((_i, el) => startReacting(el));
   }
 
   selectStartAt(e: JQuery.TriggeredEvent) {
@@ -82,22 +76,25 @@ export abstract class GameFormView extends PageView {
     new NewPlayerView({ parentView: this, parentElement: this.el });
   }
 
-  addHeader(e: JQuery.TriggeredEvent) {
-    e.preventDefault();
-    e.stopPropagation();
-    this.pictures.choose();
-  }
-
-  headerSuccess(data: string) {
-    this.pictures.pictureSuccess(data);
-  }
-
-  headerError(message: string) {
-    this.pictures.pictureError(message);
-  }
-
-  removeHeader() {
-    this.pictures.removeHeader();
+  /** "Create" and "Save": the form's fields go into the game, after a newly picked header. */
+  saveGame(e: JQuery.TriggeredEvent, save: GameSave) {
+    this.saveForm(e, {
+      refusal: save.refusal,
+      fill: () => {
+        const game = save.game();
+        game.set('name', this.formText('name'));
+        game.set('description', this.formText('description'));
+        game.set('startAt', this.startAt);
+        game.set('location', this.formText('location'));
+        game.set('visibility', this.visibility);
+        game.set('teamSize', this.teamSize);
+        return game;
+      },
+      attach: (game, header) => game.set('headerBackground', header),
+      pictureFailed: save.headerFailed,
+      saveFailed: 'Could not create game.',
+      saved: save.saved,
+    });
   }
 
   /** The form's fields as typed, not trimmed. */

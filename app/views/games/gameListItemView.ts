@@ -1,20 +1,21 @@
 // One row of the games list: the game's name, place and time, up to five player thumbnails with
 // a "+" item for the rest, the attending badge and, for a private game, the lock.
-import Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
+import type { Game } from '../../models/game.ts';
+import type { Player } from '../../models/player.ts';
 import { tpl } from '../../utils.ts';
 import { View, type ViewOptions } from '../view.ts';
 import { GamePlayersView } from './gamePlayersView.ts';
 import '../../styles/games.css';
 
 export interface GameListItemOptions extends ViewOptions {
-  game: Parse.Object;
+  game: Game;
 }
 
 export class GameListItemView extends View {
   static maxPlayersToRender = 5;
   declare template: HandlebarsTemplateDelegate;
-  declare game: Parse.Object;
+  declare game: Game;
   declare additionalPlayersCount: number;
 
   constructor(options: GameListItemOptions) {
@@ -48,7 +49,7 @@ export class GameListItemView extends View {
   }
 
   /** Thumbnails of the first five players in the order given, and "+" with the number of the rest. */
-  renderPlayers(players: Parse.Object[]) {
+  renderPlayers(players: Player[]) {
     const $strip = this.$('.row-players').empty();
     for (const player of players.slice(0, GameListItemView.maxPlayersToRender)) {
       $strip.append(new GamePlayersView({ player }).render({ animated: false }).el);
@@ -59,9 +60,9 @@ export class GameListItemView extends View {
   }
 
   /** The attending badge, when the current user is one of the players. */
-  checkAttendance(players: Parse.Object[]) {
+  checkAttendance(players: Player[]) {
     const me = Kavoro.currentUser();
-    const attending = !!me && players.some((player) => (player.get('user') as Parse.Object | undefined)?.id === me.id);
+    const attending = !!me && players.some((player) => player.get('user')?.id === me.id);
     if (attending) this.$('.attending-badge').prop('hidden', false).addClass('animate__animated animate__slideInRight');
   }
 

@@ -1,19 +1,19 @@
 // A player's thumbnail: the user's picture, carrying the user's name and the ids of the Player
 // and the user, for the screens that look for it. It has no tap of its own.
-import Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
+import type { Player } from '../../models/player.ts';
 import { tpl } from '../../utils.ts';
 import { userPicture } from '../menuView.ts';
 import { View, type ViewOptions } from '../view.ts';
 import '../../styles/games.css';
 
 export interface GamePlayersOptions extends ViewOptions {
-  player: Parse.Object;
+  player: Player;
 }
 
 export class GamePlayersView extends View {
   declare template: HandlebarsTemplateDelegate;
-  declare player: Parse.Object;
+  declare player: Player;
 
   constructor(options: GamePlayersOptions) {
     super({ tagName: 'li', className: 'game-player', ...options });
@@ -25,8 +25,8 @@ export class GamePlayersView extends View {
   }
 
   render(options: { animated?: boolean } = {}) {
-    const user = this.player.get('user') as Parse.User | undefined;
-    const name = String(user?.get('name') ?? '');
+    const user = this.player.get('user');
+    const name = user?.get('name') ?? '';
     this.$el.html(this.template({ name, picture: userPicture(user) }));
     this.$el.attr({ 'data-name': name, 'data-player-id': this.player.id ?? '', 'data-user-id': user?.id ?? '' });
     if (options.animated) this.$el.addClass('animate__animated animate__bounceInDown');

@@ -32,7 +32,7 @@ export class GamesView extends PageView {
   declare template: HandlebarsTemplateDelegate;
   declare invitedGamesLoaded: boolean;
   declare attendingGamesLoaded: boolean;
-  declare myGamesAnswer: Promise<{ invited: Parse.Object[]; attending: Parse.Object[] }> | undefined;
+  declare myGamesAnswer: Promise<{ invited: Game[]; attending: Game[] }> | undefined;
 
   events() {
     return {
@@ -105,7 +105,7 @@ export class GamesView extends PageView {
   }
 
   /** Upcoming public games and the user's own upcoming private ones, soonest first. */
-  upcomingGames(): Parse.Query {
+  upcomingGames(): Parse.Query<Game> {
     const now = new Date();
     const own = new Parse.Query(Game).equalTo('creator', Kavoro.currentUser()).equalTo('visibility', 'Private').greaterThan('startAt', now);
     const open = new Parse.Query(Game).equalTo('visibility', 'Public').greaterThan('startAt', now);
@@ -122,7 +122,7 @@ export class GamesView extends PageView {
     geolocation.getCurrentPosition((position) => {
       // The same games within 30 miles, found by the backend on its spatial index.
       const here = { latitude: position.coords.latitude, longitude: position.coords.longitude };
-      Parse.Cloud.run('nearbyGames', here).then((games: Parse.Object[]) => {
+      Parse.Cloud.run('nearbyGames', here).then((games: Game[]) => {
         if (games.length === 0) this.showEmptyStateFor('nearby-games', NO_GAMES_NEARBY);
         this.appendGames(this.$('.nearby-games'), games);
       }, (error: Parse.Error) => alertKavoro('We could not get any games nearby. Error: ' + error.message));
@@ -133,7 +133,7 @@ export class GamesView extends PageView {
    * Both sections of My Games come from one backend call that asks for upcoming games only, so a
    * regular with hundreds of past attendances still sees every upcoming one.
    */
-  myGames(): Promise<{ invited: Parse.Object[]; attending: Parse.Object[] }> {
+  myGames(): Promise<{ invited: Game[]; attending: Game[] }> {
     this.myGamesAnswer ??= Parse.Cloud.run('myGames', {});
     const answer = this.myGamesAnswer;
     answer.catch(() => { if (this.myGamesAnswer === answer) this.myGamesAnswer = undefined; });
@@ -155,7 +155,7 @@ export class GamesView extends PageView {
     }, (error: Parse.Error) => alertKavoro('We could not get games that you are attending. Error: ' + error.message));
   }
 
-  listMyGames(games: Parse.Object[], section: string, list: string) {
+  listMyGames(games: Game[], section: string, list: string) {
     if (games.length > 0) {
       this.$(section).prop('hidden', false);
       this.appendGames(this.$(list), games);
@@ -189,14 +189,14 @@ export class GamesView extends PageView {
    * One row per game, then the players of all of them in one query: each row takes its own from
    * the answer, rather than every row asking the backend twice.
    */
-  appendGames($list: JQuery, games: Parse.Object[]) {
+  appendGames($list: JQuery, games: Game[]) {
     const rows = games.map((game) => new GameListItemView({ game }).render());
     $list.append(rows.map((row) => row.el));
     if (games.length === 0) return;
     new Parse.Query(Player).containedIn('game', games).select(...PLAYER_FIELDS).limit(games.length * MOST_PLAYERS_PER_GAME).find().then((players) => {
-      const byGame = new Map<string, Parse.Object[]>();
+      const byGame = new Map<string, Player[]>();
       for (const player of players) {
-        const gameId = (player.get('game') as Parse.Object | undefined)?.id;
+        const gameId = player.get('game')?.id;
         if (!gameId) continue;
         if (!byGame.has(gameId)) byGame.set(gameId, []);
         byGame.get(gameId)!.push(player);

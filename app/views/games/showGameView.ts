@@ -30,11 +30,11 @@ export class ShowGameView extends PageView {
   static pageId = 'game-show';
   declare template: HandlebarsTemplateDelegate;
   declare gameId: string;
-  declare game: Parse.Object | undefined;
+  declare game: Game | undefined;
   declare maxPlayersCount: number;
-  declare players: Parse.Object[];
+  declare players: Player[];
   declare playersCount: number;
-  declare player: Parse.Object | undefined;
+  declare player: Player | undefined;
   declare currentUserIsManager: boolean;
 
   events() {
@@ -90,7 +90,7 @@ export class ShowGameView extends PageView {
       playersCount: 0,
       maxPlayersCount: this.maxPlayersCount,
     }));
-    const creator = game.get('creator') as Parse.Object | undefined;
+    const creator = game.get('creator');
     this.currentUserIsManager = !!creator && creator.id === Kavoro.currentUser()?.id;
     if (this.currentUserIsManager) this.showFooterButton('.manage-button');
     else this.$('.manage-button, .manage-menu-layer').remove();
@@ -108,10 +108,10 @@ export class ShowGameView extends PageView {
       this.playersCount = players.length;
       this.showPlayersCount();
       showSideNames(this.$('.game-sides'), players);
-      const creatorId = (this.game!.get('creator') as Parse.Object | undefined)?.id;
+      const creatorId = this.game!.get('creator')?.id;
       for (const player of players.slice(0, MAX_PLAYERS_TO_RENDER)) {
         const thumbnail = this.appendThumbnail(player);
-        if ((player.get('user') as Parse.Object | undefined)?.id === creatorId) thumbnail.addClass('manager');
+        if (player.get('user')?.id === creatorId) thumbnail.addClass('manager');
       }
       this.checkAttendance();
     }, (error: Parse.Error) => {
@@ -121,7 +121,7 @@ export class ShowGameView extends PageView {
 
   checkAttendance() {
     const me = Kavoro.currentUser();
-    this.player = this.players.find((player) => (player.get('user') as Parse.Object | undefined)?.id === me?.id);
+    this.player = this.players.find((player) => player.get('user')?.id === me?.id);
     if (this.currentUserIsManager) return;
     if (this.player) this.showFooterButton('.leave-button');
     else if (this.playersCount < this.maxPlayersCount) this.showFooterButton('.attend-button');
@@ -163,13 +163,13 @@ export class ShowGameView extends PageView {
     });
   }
 
-  addPlayerToList(player: Parse.Object) {
+  addPlayerToList(player: Player) {
     this.playersCount += 1;
     this.appendThumbnail(player);
     this.showPlayersCount();
   }
 
-  removePlayerFromList(player: Parse.Object) {
+  removePlayerFromList(player: Player) {
     this.playersCount -= 1;
     this.showPlayersCount();
     const $thumbnail = this.$('.players-strip .game-player').filter((_i, el) => el.dataset.playerId === player.id);
@@ -285,7 +285,7 @@ export class ShowGameView extends PageView {
     Kavoro.router?.navigate(`games/${this.gameId}/${screen}`, { trigger: true });
   }
 
-  appendThumbnail(player: Parse.Object): JQuery {
+  appendThumbnail(player: Player): JQuery {
     const thumbnail = new GamePlayersView({ player }).render({ animated: true });
     this.$('.players-strip').append(thumbnail.el);
     return thumbnail.$el;
