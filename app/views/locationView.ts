@@ -13,23 +13,28 @@
  *         latitude: this.$('[name=latitude]'), // optional, with longitude: the picked place's
  *         longitude: this.$('[name=longitude]'),// coordinates as text, or '' when none was picked
  *         location: String(this.$('[name=location]').val() ?? ''),
- *         onClose: () => {},                // optional: after the picker is gone, whether or not Done
  *       });
  *     }
  *
  * The edit-game form gives no latitude and longitude: it gets the text only.
  */
 import $ from 'jquery';
-import { settings } from '../settings.ts';
 import { Kavoro } from '../kavoro.ts';
 import { tpl } from '../utils.ts';
 import { geolocation } from '../platform/device.ts';
 import { focusLater } from '../platform/pages.ts';
-import { mapsProvider, type InfoBubble, type LatLng, type MapMarker, type MapsProvider, type MapView as ProviderMap, type PlaceSuggestion } from '../platform/maps/index.ts';
+import type { InfoBubble, LatLng, MapMarker, MapsProvider, MapView as ProviderMap, PlaceSuggestion } from '../platform/maps/index.ts';
+import { appMaps, FALLBACK_CENTRE, isFallbackCentre, markMap } from './appMaps.ts';
+import { holdHost, slideAway } from './overlayHold.ts';
+import { putText, type TextTarget } from './putText.ts';
 import { View, type ViewInstance, type ViewOptions } from './view.ts';
 import '../styles/pickers.css';
 
-export const FALLBACK_CENTRE: LatLng = { lat: -34.397, lng: 150.644 };
+// Until every screen imports these from their own modules.
+export { appMaps, FALLBACK_CENTRE } from './appMaps.ts';
+export { holdHost } from './overlayHold.ts';
+export { putText } from './putText.ts';
+
 export const PICKER_ZOOM = 14;
 export const PLACE_ZOOM = 17;
 const FOCUS_DELAY_MS = 1200; // after the slide up, so the keyboard does not rise over a moving panel
@@ -38,42 +43,14 @@ const SUGGEST_DELAY_MS = 150; // one look-up per pause in typing, not one per ke
 const POSITION_TIMEOUT_MS = 8000;
 const BUBBLE_ABOVE_PX = 29;
 
-type Target = JQuery | HTMLElement;
-
 export interface LocationViewOptions extends ViewOptions {
   host: HTMLElement;
   hostView?: ViewInstance;
-  display: Target;
-  value?: Target;
-  latitude?: Target;
-  longitude?: Target;
+  display: TextTarget;
+  value?: TextTarget;
+  latitude?: TextTarget;
+  longitude?: TextTarget;
   location?: string;
-  onClose?: () => void;
-  /** Another maps service than the app's own (tests). */
-  maps?: MapsProvider;
-}
-
-/** Inputs take the text as their value; other boxes show it as text. */
-export function putText(target: Target | undefined, text: string) {
-  if (!target) return;
-  const $target = $(target);
-  if ($target.is('input, textarea, select')) $target.val(text);
-  else $target.text(text);
-}
-
-export function appMaps(): MapsProvider {
-  return mapsProvider(settings);
-}
-
-/** Makes the host's own content unreachable while an overlay covers it, and gives it back. */
-export function holdHost(host: HTMLElement, overlay: HTMLElement, hostView?: ViewInstance) {
-  const held = [...host.children].filter((el): el is HTMLElement => el !== overlay && el instanceof HTMLElement && !el.inert);
-  held.forEach((el) => { el.inert = true; });
-  hostView?.undelegateEvents();
-  return () => {
-    held.forEach((el) => { el.inert = false; });
-    hostView?.delegateEvents();
-  };
 }
 
 export class LocationView extends View {
@@ -107,7 +84,7 @@ export class LocationView extends View {
 
   initialize(options: LocationViewOptions) {
     this.caller = options;
-    this.maps = options.maps ?? appMaps();
+    this.maps = appMaps();
     this.latitude = '';
     this.longitude = '';
     this.suggestions = [];
@@ -138,8 +115,8 @@ export class LocationView extends View {
         this.map = map;
         this.marker = map.addMarker({ visible: false });
         this.bubble = map.createInfoBubble({ above: BUBBLE_ABOVE_PX });
-        this.markMap();
-      }, (error) => console.log('Map not available: ' + error));
+        markMap(element, map);
+      }, (error: unknown) => console.log('Map not available: ' + String(error)));
     };
     let answered = false;
     geolocation.getCurrentPosition((position) => {
@@ -151,13 +128,6 @@ export class LocationView extends View {
       answered = true;
       draw(FALLBACK_CENTRE);
     }, { timeout: POSITION_TIMEOUT_MS, maximumAge: 60_000 });
-  }
-
-  /** The map's centre and zoom on its element, for whoever looks at the page. */
-  markMap() {
-    if (!this.map) return;
-    const { lat, lng } = this.map.getCenter();
-    this.$('.location-map').attr({ 'data-center': `${lat.toFixed(5)},${lng.toFixed(5)}`, 'data-zoom': String(this.map.getZoom()) });
   }
 
   suggestPlaces() {
@@ -180,8 +150,7 @@ export class LocationView extends View {
   searchCentre(): LatLng | undefined {
     const centre = this.map?.getCenter();
     if (!centre) return undefined;
-    const untouched = Math.abs(centre.lat - FALLBACK_CENTRE.lat) < 1e-6 && Math.abs(centre.lng - FALLBACK_CENTRE.lng) < 1e-6;
-    return untouched ? undefined : centre;
+    return isFallbackCentre(centre) ? undefined : centre;
   }
 
   showSuggestions(suggestions: PlaceSuggestion[]) {
@@ -225,7 +194,7 @@ export class LocationView extends View {
     const components = place.components ?? {};
     const address = [components.place, components.region, components.country].map((part) => part ?? '').join(' ');
     this.bubble.open(this.marker, { title: place.name, text: address });
-    this.markMap();
+    markMap(this.$('.location-map')[0], this.map);
   }
 
   /** The keyboard's search key keeps the typed text; only "Done" hands it back. */
@@ -258,14 +227,10 @@ export class LocationView extends View {
     this.closing = true;
     clearTimeout(this.suggestTimer);
     this.$('.location-search-field').trigger('blur');
-    this.undelegateEvents();
-    this.$el.removeClass('animate__slideInUp').addClass('animate__slideOutDown');
-    setTimeout(() => {
+    slideAway(this, CLOSE_MS, () => {
       this.giveBackHost();
       this.map?.remove();
-      this.remove();
-      this.caller.onClose?.();
-    }, CLOSE_MS);
+    });
   }
 }
 

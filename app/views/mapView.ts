@@ -5,18 +5,19 @@
  *     new MapView({
  *       host: this.el,                       // the game screen's page: the panel goes on top of it
  *       location: this.game.get('location'), // the address looked up and shown under "Details"
- *       onClose: () => {},                   // optional: after the panel is gone
  *     });
  *
  * While the panel is up the host's own content is hidden; "Close" slides the panel down and 800 ms
- * later shows the content again and removes the panel.
+ * later shows the content again and removes the panel. The game screen's own small map is drawn
+ * the same way, by `drawPlaceMap`.
  */
 import $ from 'jquery';
 import { Kavoro } from '../kavoro.ts';
 import { tpl } from '../utils.ts';
-import type { MapsProvider, MapView as ProviderMap } from '../platform/maps/index.ts';
+import type { GeocodeAnswer, MapView as ProviderMap } from '../platform/maps/index.ts';
 import { alertKavoro } from './alerts.ts';
-import { appMaps, FALLBACK_CENTRE } from './locationView.ts';
+import { appMaps, FALLBACK_CENTRE, markMap } from './appMaps.ts';
+import { holdHost, slideAway, type HostRelease } from './overlayHold.ts';
 import { View, type ViewOptions } from './view.ts';
 import '../styles/pickers.css';
 
@@ -24,20 +25,55 @@ export const MAP_ZOOM = 16;
 const CLOSE_MS = 800;
 const SLIDE_IN_MS = 500; // the host's content goes only once the panel covers it
 
+export interface PlaceMapOptions {
+  /** A hidden marker with the bubble "Place Name" over it, instead of a visible marker. */
+  bubble?: boolean;
+  /** False once whoever showed the map has gone: a late answer then neither moves it nor alerts. */
+  stillWanted?: () => boolean;
+}
+
+/**
+ * Draws a game's place in `element`: the map starts on the fallback centre at zoom 16 without the
+ * service's controls, then centres on what the geocoder finds for `location`; a place it cannot
+ * find (or a geocoder that cannot be reached) gives the geocoding alert and the map stays at its
+ * start. The map's centre and zoom are written on `element`. Resolves to the map, or to nothing
+ * when no map could be drawn.
+ */
+export function drawPlaceMap(element: HTMLElement, location: string, options: PlaceMapOptions = {}): Promise<ProviderMap | undefined> {
+  const wanted = options.stillWanted ?? (() => true);
+  const maps = appMaps();
+  const unanswered: GeocodeAnswer = { status: 'ERROR', results: [] };
+  return maps.createMap(element, { center: FALLBACK_CENTRE, zoom: MAP_ZOOM, controls: false }).then(async (map) => {
+    if (!wanted()) return map;
+    markMap(element, map);
+    const answer = await maps.geocode(location).catch(() => unanswered);
+    if (!wanted()) return map;
+    const found = answer.status === 'OK' ? answer.results[0] : undefined;
+    if (!found) {
+      alertKavoro('Geocoding was not successful for the following reasons: ' + answer.status);
+      return map;
+    }
+    map.setCenter(found.position);
+    const marker = map.addMarker({ position: found.position, visible: !options.bubble });
+    if (options.bubble) map.createInfoBubble().open(marker, { text: 'Place Name' });
+    markMap(element, map);
+    return map;
+  }, (error: unknown) => {
+    console.log('Map not available: ' + String(error));
+    return undefined;
+  });
+}
+
 export interface MapViewOptions extends ViewOptions {
   host: HTMLElement;
   location: string;
-  onClose?: () => void;
-  /** Another maps service than the app's own (tests). */
-  maps?: MapsProvider;
 }
 
 export class MapView extends View {
   declare template: HandlebarsTemplateDelegate;
   declare caller: MapViewOptions;
-  declare maps: MapsProvider;
   declare map?: ProviderMap;
-  declare hidden: HTMLElement[];
+  declare release: HostRelease;
   declare closing: boolean;
 
   constructor(options: MapViewOptions) {
@@ -50,53 +86,23 @@ export class MapView extends View {
 
   initialize(options: MapViewOptions) {
     this.caller = options;
-    this.maps = options.maps ?? appMaps();
-    this.hidden = [];
     this.closing = false;
     this.template = tpl.compile('MapView');
     this.render();
     $(options.host).append(this.el);
-    setTimeout(() => this.hideHostContent(), SLIDE_IN_MS);
-    this.drawMap();
+    this.release = holdHost(options.host, this.el);
+    setTimeout(() => {
+      if (!this.closing) this.release.hide();
+    }, SLIDE_IN_MS);
+    drawPlaceMap(this.$('.map-panel-map')[0], this.caller.location, { bubble: true, stillWanted: () => !this.closing }).then((map) => {
+      if (this.closing) map?.remove();
+      else this.map = map;
+    });
   }
 
   render() {
-    this.$el.html(this.template({ location: this.caller.location ?? '' }));
+    this.$el.html(this.template({ location: this.caller.location }));
     return this;
-  }
-
-  hideHostContent() {
-    if (this.closing) return;
-    this.hidden = [...this.caller.host.children].filter((el): el is HTMLElement => el !== this.el && el instanceof HTMLElement && !el.hidden);
-    this.hidden.forEach((el) => { el.hidden = true; });
-  }
-
-  drawMap() {
-    const element = this.$('.map-panel-map')[0];
-    this.maps.createMap(element, { center: FALLBACK_CENTRE, zoom: MAP_ZOOM, controls: false }).then((map) => {
-      if (this.closing) return map.remove();
-      this.map = map;
-      this.markMap();
-      this.maps.geocode(this.caller.location ?? '').then((answer) => {
-        if (this.closing) return;
-        if (answer.status === 'OK' && answer.results.length > 0) {
-          const at = answer.results[0].position;
-          map.setCenter(at);
-          const marker = map.addMarker({ position: at, visible: false });
-          map.createInfoBubble().open(marker, { text: 'Place Name' });
-          this.markMap();
-        } else {
-          alertKavoro('Geocoding was not successful for the following reasons: ' + answer.status);
-        }
-      });
-    }, (error) => console.log('Map not available: ' + error));
-  }
-
-  /** The map's centre and zoom on its element, for whoever looks at the page. */
-  markMap() {
-    if (!this.map) return;
-    const { lat, lng } = this.map.getCenter();
-    this.$('.map-panel-map').attr({ 'data-center': `${lat.toFixed(5)},${lng.toFixed(5)}`, 'data-zoom': String(this.map.getZoom()) });
   }
 
   close(e?: JQuery.TriggeredEvent) {
@@ -104,15 +110,10 @@ export class MapView extends View {
     e?.stopPropagation();
     if (this.closing) return;
     this.closing = true;
-    this.undelegateEvents();
-    this.$el.removeClass('animate__slideInUp').addClass('animate__slideOutDown');
-    // The content comes back under the panel as it slides away.
-    setTimeout(() => {
-      this.hidden.forEach((el) => { el.hidden = false; });
+    slideAway(this, CLOSE_MS, () => {
+      this.release();
       this.map?.remove();
-      this.remove();
-      this.caller.onClose?.();
-    }, CLOSE_MS);
+    });
   }
 }
 

@@ -3,7 +3,7 @@
 import $ from 'jquery';
 import { Kavoro } from '../kavoro.ts';
 import { tpl } from '../utils.ts';
-import { holdHost } from './locationView.ts';
+import { holdHost, slideAway } from './overlayHold.ts';
 import { View, type ViewInstance, type ViewOptions } from './view.ts';
 
 const CLOSE_MS = 900;
@@ -107,15 +107,8 @@ export class MatchTypeView extends View {
     e?.preventDefault();
     if (this.closing) return;
     this.closing = true;
-    // While it slides away its links must not be followed either, nor the form's beneath.
-    this.undelegateEvents();
-    this.el.inert = true;
-    this.$el.removeClass('animate__slideInUp').addClass('animate__slideOutDown');
     // The form stays held until the panel has gone.
-    setTimeout(() => {
-      this.release();
-      this.remove();
-    }, CLOSE_MS);
+    slideAway(this, CLOSE_MS, () => this.release());
   }
 
   private markVisibility() {

@@ -4,13 +4,11 @@ import Parse from 'parse';
 import { Kavoro } from '../kavoro.ts';
 import { tpl } from '../utils.ts';
 import { Panel } from '../platform/pages.ts';
+import { userPicture } from './userPicture.ts';
 import { View, type ViewOptions } from './view.ts';
 
-/** The picture rule for users: the thumbnail, else the picture, else the packaged default. */
-export function userPicture(user: Parse.User | undefined, fallback = 'img/default-avatar-medium.png'): string {
-  const file = (user?.get('avatarThumbnail') ?? user?.get('avatar')) as Parse.File | undefined;
-  return file?.url() ?? tpl.imagePath(fallback);
-}
+// Until every screen imports it from its own module.
+export { userPicture } from './userPicture.ts';
 
 export class MenuView extends View {
   declare template: HandlebarsTemplateDelegate;

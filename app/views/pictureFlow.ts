@@ -37,7 +37,7 @@ import { tpl } from '../utils.ts';
 import { actionSheet, camera, Camera, NO_IMAGE_SELECTED } from '../platform/device.ts';
 import { loading } from '../platform/pages.ts';
 import { alertKavoro } from './alerts.ts';
-import { userPicture } from './menuView.ts';
+import { userPicture } from './userPicture.ts';
 
 export type PictureVariant = 'signup-profile' | 'settings' | 'new-game' | 'edit-game' | 'new-team' | 'edit-team';
 

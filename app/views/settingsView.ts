@@ -6,11 +6,12 @@ import { capitalize, tpl } from '../utils.ts';
 import { statusBar } from '../platform/device.ts';
 import { loading, startReacting, stopReacting } from '../platform/pages.ts';
 import { HudView } from './hudView.ts';
-import { MenuView, userPicture } from './menuView.ts';
+import { MenuView } from './menuView.ts';
+import { userPicture } from './userPicture.ts';
 import { alertKavoro } from './alerts.ts';
 import { PictureFlow } from './pictureFlow.ts';
 import { LocationView } from './locationView.ts';
-import { POSITIONS } from './signUpProfileView.ts';
+import { POSITIONS } from './positions.ts';
 import { PageView, type ViewOptions } from './view.ts';
 import '../styles/accounts.css';
 

@@ -4,14 +4,17 @@ import Parse from 'parse';
 import { Kavoro } from '../kavoro.ts';
 import { tpl } from '../utils.ts';
 import { loading } from '../platform/pages.ts';
-import { userPicture } from './menuView.ts';
+import { userPicture } from './userPicture.ts';
 import { alertKavoro } from './alerts.ts';
 import { PictureFlow } from './pictureFlow.ts';
 import { LocationView } from './locationView.ts';
+import { POSITIONS } from './positions.ts';
 import { PageView } from './view.ts';
 import '../styles/accounts.css';
 
-export const POSITIONS = ['Goalkeeper', 'Defender', 'Midfielder', 'Striker'];
+// Until every screen imports it from its own module.
+export { POSITIONS } from './positions.ts';
+
 const DEFAULT_PICTURE = 'img/select-profile-pic.png';
 
 export class SignUpProfileView extends PageView {
