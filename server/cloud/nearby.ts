@@ -10,7 +10,7 @@
 // index serves instead. The ids are chosen in SQL with the caller's read permissions (the stored
 // ACL readers) and the list's own conditions, and the games themselves are then read through
 // Parse as the caller, so that nothing reaches them that the query it replaces would not show.
-import type { ParseObject, ParseUser, Rules } from './rules.ts';
+import type { ParseUser, Rules } from './rules.ts';
 
 /** How far Nearby looks, as the app always has. */
 export const NEARBY_MILES = 30;
@@ -28,6 +28,7 @@ const metresOf = (miles: number) => (miles / 3958.8) * 6371 * 1000;
 interface AnySql {
   any<T>(query: string, values?: unknown[]): Promise<T[]>;
 }
+interface GameJSON { objectId: string; [field: string]: unknown }
 interface FunctionRequest { user?: ParseUser; master: boolean; params: Record<string, unknown> }
 
 /** Grid cells a degree is cut into, both ways, for the index of games by place and time. */
@@ -95,13 +96,18 @@ export function boxesAround(latitude: number, longitude: number, metres: number)
 /** The SQL condition that the caller may read a row, by its stored ACL readers. */
 const READABLE = `("_rperm" IS NULL OR "_rperm" && ARRAY['*', $1::text])`;
 
-/** Reads the games of these ids as the caller, in the order of the ids. */
-async function gamesAsCaller(rules: Rules, user: ParseUser, ids: string[]): Promise<ParseObject[]> {
+/**
+ * Reads the games of these ids as the caller, in the order of the ids. They are passed on as
+ * the REST answer gave them, marked as objects so that the app's client makes them games:
+ * turning them into the server's own objects only to encode them again took more time than the
+ * database did.
+ */
+async function gamesAsCaller(rules: Rules, user: ParseUser, ids: string[]): Promise<GameJSON[]> {
   if (ids.length === 0) return [];
   const found = await new rules.Parse.Query('Game').containedIn('objectId', ids).select(...LIST_FIELDS).limit(ids.length)
-    .find({ sessionToken: user.getSessionToken() ?? undefined });
-  const byId = new Map(found.map((game) => [game.id, game]));
-  return ids.map((id) => byId.get(id)).filter((game): game is ParseObject => !!game);
+    .find({ sessionToken: user.getSessionToken() ?? undefined, json: true } as never) as unknown as GameJSON[];
+  const byId = new Map(found.map((game) => [game.objectId, game]));
+  return ids.map((id) => byId.get(id)).filter((game): game is GameJSON => !!game).map((game) => ({ ...game, __type: 'Object', className: 'Game' }));
 }
 
 function coordinate(value: unknown, limit: number, what: string, rules: Rules): number {
