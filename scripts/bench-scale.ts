@@ -9,6 +9,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import pgp from 'pg-promise';
 import { CELL, cellsAround } from '../server/cloud/nearby.ts';
@@ -25,6 +26,7 @@ const USERS = Math.max(1000, Math.round(GAMES / 10));
 /** Threads of the load generator. */
 const LOAD_THREADS = Number(process.env.KAVORO_BENCH_LOAD_THREADS) || 4;
 const ROOT = resolve(import.meta.dirname, '..');
+const passwords = createRequire(import.meta.url)('parse-server/lib/password.js') as { compare(password: string, hashed: string): Promise<boolean> };
 const keys = { appId: generateKey(), jsKey: generateKey(), clientKey: generateKey(), masterKey: generateKey() };
 const LONDON = { latitude: 51.5, longitude: -0.12 };
 // Inside the spread of the world's games (a few dozen within reach), unlike the empty ocean.
@@ -174,11 +176,12 @@ async function main() {
       const email = `viewer${Date.now()}@example.com`;
       const made = (await call('POST', 'users', { username: email, password: 'kick-off-42', email, name: 'Viewer', won: 0, lost: 0, drawn: 0 })).body;
       me = { games: GAMES, perGame: PER_GAME, email, objectId: made.objectId, sessionToken: made.sessionToken };
-      const { _hashed_password: hashed } = await db.one('SELECT "_hashed_password" FROM "_User" WHERE "objectId" = $1', [me.objectId]);
-      await seed(db, hashed, me.objectId);
+      const { _hashed_password: hashedOfViewer } = await db.one('SELECT "_hashed_password" FROM "_User" WHERE "objectId" = $1', [me.objectId]);
+      await seed(db, hashedOfViewer, me.objectId);
       if (seeded) writeFileSync(seeded, JSON.stringify(me));
     }
     const { email, sessionToken: token } = me;
+    const { _hashed_password: hashed } = await db.one('SELECT "_hashed_password" FROM "_User" WHERE "objectId" = $1', [me.objectId]);
     const now = { __type: 'Date', iso: new Date().toISOString() };
     const mine = { __type: 'Pointer', className: '_User', objectId: me.objectId };
     const LIST = 'name,location,startAt,visibility,creator';
@@ -220,20 +223,23 @@ async function main() {
       ['One game', () => call('GET', `classes/Game/${oneGame}`, undefined, token), sql('SELECT * FROM "Game" WHERE "objectId" = $1', [oneGame])],
       ['Its players', () => call(...find('Player', { where: { game: { __type: 'Pointer', className: 'Game', objectId: oneGame } }, include: 'user' }), token),
         sql('SELECT * FROM "Player" p JOIN "_User" u ON u."objectId" = p."user" WHERE p.game = $1', [oneGame])],
-      ['Log-in', () => call('POST', 'login', { username: email, password: 'kick-off-42' }), undefined],
+      // Log-in's floor is the password check alone, as Parse Server makes it.
+      ['Log-in', () => call('POST', 'login', { username: email, password: 'kick-off-42' }), () => passwords.compare('kick-off-42', hashed)],
       ['Session check', () => call('GET', 'users/me', undefined, token), sql('SELECT * FROM "_Session" WHERE "sessionToken" = $1', [token])],
     ];
     console.log('\n| request | p50 ms | p95 ms | bytes | SQL floor p50 | p95 | ratio p50 |\n|---|---|---|---|---|---|---|');
     for (const [name, work, floor] of rows) {
       const { bytes } = (await work()) as { bytes?: number };
-      const api = await timed(name.startsWith('Log-in') ? Math.min(RUNS, 30) : RUNS, work);
-      const base = floor ? await timed(RUNS, () => floor()) : undefined;
+      // The log-in is as slow as its hash, and the requests the screens no longer send need fewer runs.
+      const runs = name.startsWith('Log-in') ? Math.min(RUNS, 30) : name.includes('(before') ? Math.min(RUNS, 20) : RUNS;
+      const api = await timed(runs, work);
+      const base = floor ? await timed(runs, () => floor()) : undefined;
       console.log(`| ${name} | ${api.p50.toFixed(1)} | ${api.p95.toFixed(1)} | ${bytes ?? ''} | ${base ? base.p50.toFixed(2) : ''} | ${base ? base.p95.toFixed(2) : ''} | ${base ? (api.p50 / base.p50).toFixed(0) + 'x' : ''} |`);
     }
     // The floors above run as the service's connections do; here the same questions with
     // PostgreSQL's defaults (JIT, two parallel workers) beside them.
     console.log('\n| SQL | defaults p50 | p95 | without JIT and parallel workers p50 | p95 |\n|---|---|---|---|---|');
-    for (const [name, , floor] of rows.filter(([, , f]) => f)) {
+    for (const [name, , floor] of rows.filter(([row, , f]) => f && row !== 'Log-in')) {
       const defaults = await timed(RUNS, () => floor!(plain));
       const short = await timed(RUNS, () => floor!(db));
       console.log(`| ${name} | ${defaults!.p50.toFixed(2)} | ${defaults!.p95.toFixed(2)} | ${short!.p50.toFixed(2)} | ${short!.p95.toFixed(2)} |`);
