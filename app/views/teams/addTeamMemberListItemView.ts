@@ -2,13 +2,13 @@
 // plus or the check mark only adds the user to, or takes them out of, the calling form's member
 // strip. The name and picture do nothing here.
 import type Backbone from 'backbone';
-import Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
+import type { User } from '../../models/user.ts';
 import { InvitePlayersListItemView } from '../players/invitePlayersListItemView.ts';
 import type { ViewOptions } from '../view.ts';
 
 export interface AddTeamMemberListItemOptions extends ViewOptions {
-  model: Parse.User;
+  model: User;
   parentElement: HTMLElement;
 }
 

@@ -9,7 +9,9 @@ import { notification, statusBar } from '../../platform/device.ts';
 import { loading } from '../../platform/pages.ts';
 import { Team } from '../../models/team.ts';
 import { TeamMember } from '../../models/teamMember.ts';
+import { User } from '../../models/user.ts';
 import { alertKavoro } from '../alerts.ts';
+import { leaveScreen } from '../activityPage.ts';
 import { PlayerStrip } from '../games/playerStrip.ts';
 import { HudView } from '../hudView.ts';
 import { userPicture } from '../menuView.ts';
@@ -17,14 +19,14 @@ import { PictureFlow } from '../pictureFlow.ts';
 import type { ViewOptions } from '../view.ts';
 import { TeamFormView } from './teamFormView.ts';
 
-const memberId = (membership: Parse.Object) => (membership.get('user') as Parse.Object | undefined)?.id;
+const memberId = (membership: TeamMember) => membership.get('user')?.id;
 
 export class EditTeamView extends TeamFormView {
   static pageId = 'team-edit';
   declare teamId: string;
-  declare team: Parse.Object;
+  declare team: Team;
   /** The memberships as loaded when the form opened: what Save compares the strip with. */
-  declare memberships: Parse.Object[];
+  declare memberships: TeamMember[];
 
   events() {
     return {
@@ -44,18 +46,15 @@ export class EditTeamView extends TeamFormView {
     statusBar.styleDefault();
     // Only the manager stays. A team that cannot be fetched has nobody who may edit it, so the
     // form goes back rather than stay an empty page with no way out.
-    const leave = () => {
-      Kavoro.router!.back();
-    };
     new Parse.Query(Team).get(this.teamId).then((team) => {
-      const manager = team.get('manager') as Parse.User | undefined;
+      const manager = team.get('manager');
       if (!manager || manager.id !== Kavoro.currentUser()?.id) {
-        leave();
+        leaveScreen();
         return;
       }
       this.team = team;
       this.render();
-    }, leave);
+    }, leaveScreen);
   }
 
   render() {
@@ -68,17 +67,16 @@ export class EditTeamView extends TeamFormView {
   }
 
   renderHeader() {
-    const logo = this.team.get('logo') as Parse.File | undefined;
-    const url = logo?.url();
+    const url = this.team.get('logo')?.url();
     if (url) this.pictures.showStored(url);
   }
 
   renderMembers() {
-    const managerId = (this.team.get('manager') as Parse.User).id;
+    const managerId = this.team.get('manager')?.id;
     new Parse.Query(TeamMember).equalTo('team', this.team).include('user').find().then((memberships) => {
       this.memberships = memberships;
       for (const membership of memberships) {
-        const user = membership.get('user') as Parse.User | undefined;
+        const user = membership.get('user');
         if (!user?.id || this.strip.has(user.id)) continue;
         this.strip.addPlayer(user.id, userPicture(user), { manager: user.id === managerId, name: user.get('name') });
       }
@@ -89,34 +87,7 @@ export class EditTeamView extends TeamFormView {
 
   /** "Save": the name goes into the fetched team, after a newly picked logo. */
   initializeTeam(e: JQuery.TriggeredEvent) {
-    e.preventDefault();
-    e.stopPropagation();
-    if (this.busy) return;
-    this.disableControls();
-    loading.show();
-    this.team.set('name', this.teamName());
-
-    const logo = this.pictures.makeFile();
-    if (!logo) {
-      this.saveTeam(this.team);
-      return;
-    }
-    Promise.resolve(logo.save()).then(() => {
-      this.team.set('logo', logo);
-      this.saveTeam(this.team);
-    }, (error: Parse.Error) => {
-      loading.hide();
-      alertKavoro('Could not save logo. Error: ' + error.message);
-      this.enableControls();
-    });
-  }
-
-  saveTeam(team: Parse.Object) {
-    team.save().then(() => this.saveMembers(team), (error: Parse.Error) => {
-      loading.hide();
-      alertKavoro('Could not save team. Error: ' + error.message);
-      this.enableControls();
-    });
+    this.saveTeam(e, () => this.team);
   }
 
   /**
@@ -124,20 +95,19 @@ export class EditTeamView extends TeamFormView {
    * destroyed (every such row, should a user hold two), and the others are not touched. None of
    * these writes is waited for or reported.
    */
-  saveMembers(team: Parse.Object) {
+  saveMembers(team: Team) {
     const inStrip = this.strip.playerIds();
     for (const userId of inStrip) {
       if (this.memberships.some((membership) => memberId(membership) === userId)) continue;
       const member = new TeamMember();
       member.set('team', team);
-      member.set('user', Parse.User.createWithoutData(userId));
+      member.set('user', Object.assign(new User(), { id: userId }));
       member.save().catch(() => undefined);
     }
     for (const membership of this.memberships) {
       const userId = memberId(membership);
       if (!userId || !inStrip.includes(userId)) membership.destroy().catch(() => undefined);
     }
-    loading.hide();
     new HudView({ host: this.el, image: 'settings-saved-modal@2x.png', onFinish: () => this.hudClosed() });
   }
 

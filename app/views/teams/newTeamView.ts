@@ -1,13 +1,11 @@
 // The new-team form: a name, a logo and the members, the signed-in user first. The user becomes
 // the team's manager; "Create" writes the logo, the team, then one membership per strip item.
-import Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { statusBar } from '../../platform/device.ts';
-import { loading } from '../../platform/pages.ts';
 import { Team } from '../../models/team.ts';
 import { TeamMember } from '../../models/teamMember.ts';
-import { alertKavoro } from '../alerts.ts';
+import { User } from '../../models/user.ts';
 import { PlayerStrip } from '../games/playerStrip.ts';
 import { HudView } from '../hudView.ts';
 import { userPicture } from '../menuView.ts';
@@ -48,50 +46,24 @@ export class NewTeamView extends TeamFormView {
   }
 
   createTeam(e: JQuery.TriggeredEvent) {
-    e.preventDefault();
-    e.stopPropagation();
-    if (this.busy) return;
-    this.disableControls();
-    loading.show();
-    const team = new Team();
-    team.set('manager', Kavoro.currentUser());
-    team.set('name', this.teamName());
-    team.set('won', 0);
-    team.set('lost', 0);
-    team.set('drawn', 0);
-
-    const logo = this.pictures.makeFile();
-    if (!logo) {
-      this.saveTeam(team);
-      return;
-    }
-    Promise.resolve(logo.save()).then(() => {
-      team.set('logo', logo);
-      this.saveTeam(team);
-    }, (error: Parse.Error) => {
-      loading.hide();
-      alertKavoro('Could not save logo. Error: ' + error.message);
-      this.enableControls();
-    });
-  }
-
-  saveTeam(team: Parse.Object) {
-    team.save().then(() => this.saveMembers(team), (error: Parse.Error) => {
-      loading.hide();
-      alertKavoro('Could not save team. Error: ' + error.message);
-      this.enableControls();
+    this.saveTeam(e, () => {
+      const team = new Team();
+      team.set('manager', Kavoro.currentUser());
+      team.set('won', 0);
+      team.set('lost', 0);
+      team.set('drawn', 0);
+      return team;
     });
   }
 
   /** One membership per strip item, in strip order, sent without waiting; failures go unreported. */
-  saveMembers(team: Parse.Object) {
+  saveMembers(team: Team) {
     for (const userId of this.strip.playerIds()) {
       const member = new TeamMember();
       member.set('team', team);
-      member.set('user', Parse.User.createWithoutData(userId));
+      member.set('user', Object.assign(new User(), { id: userId }));
       member.save().catch(() => undefined);
     }
-    loading.hide();
     new HudView({ host: this.el, image: 'team-created-modal@2x.png', onFinish: () => this.hudClosed() });
   }
 

@@ -21,7 +21,7 @@ export class ShowTeamView extends PageView {
   static pageId = 'team-show';
   declare template: HandlebarsTemplateDelegate;
   declare teamId: string;
-  declare team: Parse.Object | undefined;
+  declare team: Team | undefined;
 
   events() {
     return {
@@ -60,24 +60,23 @@ export class ShowTeamView extends PageView {
 
   /** The manager gets "Edit", everybody else "Leave"; membership plays no part. */
   editable() {
-    const manager = this.team!.get('manager') as Parse.Object | undefined;
+    const manager = this.team!.get('manager');
     const isManager = !!manager && manager.id === Kavoro.currentUser()?.id;
     this.$(isManager ? '.leave-team' : '.edit-team').remove();
   }
 
   renderLogo() {
-    const logo = this.team!.get('logo') as Parse.File | undefined;
-    const url = logo?.url();
+    const url = this.team!.get('logo')?.url();
     if (url) this.$('.team-header-logo').attr('src', url);
     showHeaderBackdrop(this.$('.team-header'), url);
   }
 
   renderPlayers() {
-    const managerId = (this.team!.get('manager') as Parse.Object | undefined)?.id;
+    const managerId = this.team!.get('manager')?.id;
     new Parse.Query(TeamMember).equalTo('team', this.team).include('user').find().then((memberships) => {
       const $list = this.$('.team-members');
       for (const membership of memberships) {
-        const user = membership.get('user') as Parse.User | undefined;
+        const user = membership.get('user');
         // A member whose account is gone has nothing to show.
         if (!user?.isDataAvailable()) continue;
         const row = new TeamMemberListItemView({ model: user });

@@ -1,18 +1,15 @@
 // What the new-team and edit-team forms share: the member strip and its picker, the logo, and
-// the guard that stops the form while it saves.
-import { startReacting, stopReacting } from '../../platform/pages.ts';
-import { PlayerStrip } from '../games/playerStrip.ts';
-import { PictureFlow } from '../pictureFlow.ts';
-import { PageView } from '../view.ts';
+// the one Save that writes the form into a team.
+import type { Team } from '../../models/team.ts';
+import type { PlayerStrip } from '../games/playerStrip.ts';
+import { PictureFormView } from '../games/pictureFormView.ts';
 import { AddTeamMemberView } from './addTeamMemberView.ts';
 import '../../styles/gameForms.css';
 import '../../styles/teams.css';
 
-export abstract class TeamFormView extends PageView {
+export abstract class TeamFormView extends PictureFormView {
   declare template: HandlebarsTemplateDelegate;
-  declare pictures: PictureFlow;
   declare strip: PlayerStrip;
-  declare busy: boolean;
 
   formEvents() {
     return {
@@ -21,39 +18,28 @@ export abstract class TeamFormView extends PageView {
     };
   }
 
-  /** Stops every control of the form, the keyboard's go key included. */
-  disableControls() {
-    this.busy = true;
-    this.$el.children().not('.overlay').each((_i, el) => stopReacting(el));
+  /** "Create" and "Save": the name goes into the team, after a newly picked logo; then the members. */
+  saveTeam(e: JQuery.TriggeredEvent, team: () => Team) {
+    this.saveForm(e, {
+      fill: () => {
+        const filled = team();
+        filled.set('name', this.teamName());
+        return filled;
+      },
+      attach: (filled, logo) => filled.set('logo', logo),
+      pictureFailed: 'Could not save logo.',
+      saveFailed: 'Could not save team.',
+      saved: (stored) => this.saveMembers(stored),
+    });
   }
 
-  enableControls() {
-    this.busy = false;
-    this.$el.children().not('.overlay').each((_i, el) => startReacting(el));
-  }
+  /** The memberships that follow the team's save, none of them waited for or reported. */
+  abstract saveMembers(team: Team): void;
 
   invitePlayer(e: JQuery.TriggeredEvent) {
     e.preventDefault();
     e.stopPropagation();
     new AddTeamMemberView({ parentView: this, parentElement: this.el });
-  }
-
-  addHeader(e: JQuery.TriggeredEvent) {
-    e.preventDefault();
-    e.stopPropagation();
-    this.pictures.choose();
-  }
-
-  headerSuccess(data: string) {
-    this.pictures.pictureSuccess(data);
-  }
-
-  headerError(message: string) {
-    this.pictures.pictureError(message);
-  }
-
-  removeHeader() {
-    this.pictures.removeHeader();
   }
 
   /** The team's name as typed, not trimmed: an empty name is saved as empty text. */

@@ -1,19 +1,19 @@
 // One row of the teams list: the team's logo, its name and the word "Team"; it leads to the
 // team's screen.
-import Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
+import type { Team } from '../../models/team.ts';
 import { tpl } from '../../utils.ts';
 import { View, type ViewOptions } from '../view.ts';
 
 export const DEFAULT_TEAM_LOGO = 'img/default-team-logo-medium@2x.png';
 
 export interface TeamListItemOptions extends ViewOptions {
-  model: Parse.Object;
+  model: Team;
 }
 
 export class TeamListItemView extends View {
   declare template: HandlebarsTemplateDelegate;
-  declare team: Parse.Object;
+  declare team: Team;
 
   constructor(options: TeamListItemOptions) {
     super({ tagName: 'li', className: 'team-row', ...options });
@@ -29,11 +29,10 @@ export class TeamListItemView extends View {
   }
 
   render() {
-    const logo = this.team.get('logo') as Parse.File | undefined;
     this.$el.html(this.template({
       id: this.team.id,
       name: this.team.get('name'),
-      logo: logo?.url() ?? tpl.imagePath(DEFAULT_TEAM_LOGO),
+      logo: this.team.get('logo')?.url() ?? tpl.imagePath(DEFAULT_TEAM_LOGO),
     }));
     this.$el.attr('data-team-id', this.team.id ?? '');
     return this;
@@ -47,7 +46,7 @@ export class TeamListItemView extends View {
 
   /** Whether the search pattern matches the team's name. */
   matches(pattern: RegExp): boolean {
-    return pattern.test(String(this.team.get('name') ?? ''));
+    return pattern.test(this.team.get('name') ?? '');
   }
 }
 

@@ -1,18 +1,18 @@
 // One member on the team screen: picture (with the star for the manager), name and position;
 // the row leads to the player's profile.
-import Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
+import type { User } from '../../models/user.ts';
 import { tpl } from '../../utils.ts';
 import { userPicture } from '../menuView.ts';
 import { View, type ViewOptions } from '../view.ts';
 
 export interface TeamMemberListItemOptions extends ViewOptions {
-  model: Parse.User;
+  model: User;
 }
 
 export class TeamMemberListItemView extends View {
   declare template: HandlebarsTemplateDelegate;
-  declare user: Parse.User;
+  declare user: User;
 
   constructor(options: TeamMemberListItemOptions) {
     super({ tagName: 'li', className: 'member-row', ...options });

@@ -53,7 +53,7 @@ export class TeamsView extends PageView {
       for (const membership of memberships) {
         // A membership can outlive its team (written while the team was being deleted): a team
         // that no longer exists comes back as a bare pointer and gets no row.
-        const team = membership.get('team') as Parse.Object | undefined;
+        const team = membership.get('team');
         if (team?.isDataAvailable()) this.renderTeam(team);
       }
     }, (error: Parse.Error) => {
@@ -61,7 +61,7 @@ export class TeamsView extends PageView {
     });
   }
 
-  renderTeam(team: Parse.Object) {
+  renderTeam(team: Team) {
     if (this.rows.some((row) => row.team.id === team.id)) return;
     const row = new TeamListItemView({ model: team });
     this.rows.push(row);
