@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { test, expect, activePage, type Api, type Player } from './fixtures.ts';
 import { attend, invite, makeGame } from './gameData.ts';
 import { gamePointer, pickTime, saveControl, stored } from './gameForms.ts';
+import { SHORT_GAME_TIME } from './timeFormats.ts';
 
 /** Opens the games list, then the edit form of the game, so that there is a screen to return to. */
 async function openEditForm(page: import('@playwright/test').Page, openApp: (o: object) => Promise<void>, player: Player, gameId: string) {
@@ -45,7 +46,7 @@ test.describe('edit game', () => {
     if (platform === 'ios') await expect(form.locator('.bar-ios .bar-title')).toHaveText('Sunday <i>League</i>');
     await expect(form.locator('.location-value')).toHaveText('London');
     await expect(form.locator('.match-type-value')).toHaveText('Public 9v9');
-    await expect(form.locator('.start-at-value')).toHaveText(/^[A-Z][a-z]{2} \d{1,2}(st|nd|rd|th) at \d{1,2}:\d\d [ap]m$/);
+    await expect(form.locator('.start-at-value')).toHaveText(SHORT_GAME_TIME);
     await expect(form.locator('.player-item')).toHaveCount(2);
     await expect(form.locator(`.player-item[data-user-id="${ann.objectId}"] .manager-star`)).toBeVisible();
     await expect(form.locator(`.player-item[data-user-id="${bob.objectId}"] .manager-star`)).toBeHidden();

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, activePage, settle } from './fixtures.ts';
 import { channelsOf } from './gameData.ts';
 import { gamePointer, pickTime, saveControl, stored, tapPlayers, userPointer } from './gameForms.ts';
+import { SHORT_GAME_TIME } from './timeFormats.ts';
 
 const HEADER_PICTURE = 'app/img/splash-background.jpg';
 const rowsNamed = (page: Page, name: string) => activePage(page).locator('.all-games .game-row').filter({ hasText: name });
@@ -22,7 +23,8 @@ test.describe('new game', () => {
     await form.getByPlaceholder('Game Title').fill('Sunday <b>League</b>');
     await form.getByPlaceholder('Description').fill('Bring both shirts');
     const when = await pickTime(page, form);
-    await expect(form.locator('.start-at-value')).toHaveText(/^[A-Z][a-z]{2} \d{1,2}(st|nd|rd|th) at 7:30 pm$/);
+    await expect(form.locator('.start-at-value')).toHaveText(SHORT_GAME_TIME);
+    await expect(form.locator('.start-at-value')).toHaveText(/ at 7:30 pm$/);
     await tapPlayers(page, form, platform, [bob, cara, dan]);
     await tapPlayers(page, form, platform, [dan]);
     await expect(form.locator('.player-strip .player-item')).toHaveCount(2);

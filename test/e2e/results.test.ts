@@ -2,9 +2,9 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect, activePage, type Api, type Platform, type Player } from './fixtures.ts';
 import { fillGame, makeGame, pointer } from './gameData.ts';
 import { gamePointer, stored } from './gameForms.ts';
+import { LONG_GAME_TIME } from './timeFormats.ts';
 
 const MINUTE_IN_HOURS = 1 / 60;
-const LONG_GAME_TIME = /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), [A-Z][a-z]{2} \d{1,2}(st|nd|rd|th) at \d{1,2}:\d\d (am|pm)$/;
 
 async function storeResult(api: Api, creator: Player, gameId: string, teamAScore: number, teamBScore: number): Promise<string> {
   const answer = await api.request<{ objectId: string }>('POST', 'classes/Result', { game: pointer('Game', gameId), teamAScore, teamBScore }, { as: creator });

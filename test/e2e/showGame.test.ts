@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { test, expect, activePage, pausePageClock, pointer, settle, type Player } from './fixtures.ts';
 import { attend, channelsOf, fillGame, makeGame } from './gameData.ts';
+import { LONG_GAME_TIME } from './timeFormats.ts';
 
 const gameTag = () => randomUUID().slice(0, 8);
 
@@ -21,7 +22,7 @@ test.describe('game screen', () => {
     await expect(screen.locator('.game-name')).toHaveText('Hackney <i>Cup</i>');
     await expect(screen.locator('i')).toHaveCount(0);
     await expect(screen.locator('.game-description')).toHaveText('Two halves of 30');
-    await expect(screen.locator('.game-time')).toHaveText(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), [A-Z][a-z]{2} \d{1,2}(st|nd|rd|th) at \d{1,2}:\d\d (am|pm)$/);
+    await expect(screen.locator('.game-time')).toHaveText(LONG_GAME_TIME);
     await expect(counter(page)).toHaveText('8/14players');
     await expect(thumbnails(page)).toHaveCount(5);
     await expect(thumbnails(page).locator('xpath=self::*[contains(@class, "manager")]')).toHaveCount(1);
