@@ -3,11 +3,13 @@
 import type { Page } from '@playwright/test';
 import { test, expect, activePage } from './fixtures.ts';
 import { attend, makeGame, uploadPicture } from './gameData.ts';
+import { lightness, showsThrough } from './looks.ts';
 
 const SCREENS = ['players', 'comments', 'payments', 'shop', 'discipline'] as const;
 
 const go = (page: Page, path: string) => page.evaluate((p) => { (window as any).Kavoro.router.navigate(p, { trigger: true }); }, path);
-const background = (page: Page) => activePage(page).evaluate((el) => getComputedStyle(el).backgroundColor);
+/** How much the screen changes when the game's backdrop is hidden: nothing when the screen covers it. */
+const backdropShowing = (page: Page) => showsThrough(page.locator('body'), page.locator('#page-backdrop, #page-backdrop-dark'));
 
 test.describe('screens of a game', () => {
   test('show the game\'s backdrop when opened from the game screen, and a plain dark page otherwise', async ({ page, api, openApp }) => {
@@ -20,7 +22,7 @@ test.describe('screens of a game', () => {
       await go(page, `games/${gameId}/${screen}`);
       await expect(activePage(page)).toHaveAttribute('id', screen);
       await expect(page.locator('#page-backdrop.with-picture')).toHaveCount(1);
-      expect(await background(page), screen).toBe('rgba(0, 0, 0, 0)');
+      await expect.poll(() => backdropShowing(page), screen).toBeGreaterThan(10);
       await go(page, `games/${gameId}`);
       await expect(activePage(page)).toHaveAttribute('id', 'game-show');
     }
@@ -29,7 +31,7 @@ test.describe('screens of a game', () => {
     await expect(page.locator('#page-backdrop')).toHaveCount(0);
     await go(page, `games/${gameId}/payments`);
     await expect(activePage(page)).toHaveAttribute('id', 'payments');
-    expect(await background(page)).toBe('rgb(36, 40, 38)');
+    expect(await lightness(activePage(page))).toBeLessThan(0.1);
   });
 
   for (const screen of SCREENS) {

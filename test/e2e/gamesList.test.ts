@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { test, expect, activePage, settle, AS_MASTER } from './fixtures.ts';
 import { attend, fillGame, invite, makeGame, uploadPicture } from './gameData.ts';
+import { pixelsChanged } from './looks.ts';
+import { LONG_GAME_TIME } from './timeFormats.ts';
 
 // Games of other tests on the same server are listed too: each test looks only at its own rows.
 const rowsOf = (page: Page, list: string, tag: string) => activePage(page).locator(`.${list} .game-row`).filter({ hasText: tag });
@@ -112,7 +114,7 @@ test.describe('games list', () => {
       else await expect(row.locator('.more-players')).toBeHidden();
       await expect(row.getByText('Attending')).toBeVisible({ visible: c.attending });
       await expect(row.locator('.row-location-text')).toHaveText('London');
-      await expect(row.locator('.row-time')).toHaveText(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), [A-Z][a-z]{2} \d{1,2}(st|nd|rd|th) at \d{1,2}:\d\d (am|pm)$/);
+      await expect(row.locator('.row-time')).toHaveText(LONG_GAME_TIME);
     }
     // A tap on a thumbnail is a tap on its row.
     await rowsOf(page, 'all-games', `${tag} 8 players`).locator('.game-player').first().click();
@@ -240,20 +242,17 @@ test.describe('games list layout', () => {
     await openApp({ signedIn: me });
     const row = rowsOf(page, 'all-games', tag);
     await expect(row.locator('.game-player')).toHaveCount(3);
-    // Each picture with its shadow (and the creator's star) must lie inside every box of its row
-    // that clips it.
-    const cut = await row.locator('.game-player').evaluateAll((players) => players.flatMap((player) => {
-      const picture = player.querySelector('img')!.getBoundingClientRect();
-      const star = getComputedStyle(player, '::after').content !== 'none' ? 6 : 0;
-      const drawn = { left: picture.left - 3, right: picture.right + 3, top: picture.top - Math.max(3, star), bottom: picture.bottom + 4 };
-      const cuts: string[] = [];
-      for (let box = player.parentElement; box && !box.matches('.games-list'); box = box.parentElement) {
-        if (getComputedStyle(box).overflow === 'visible') continue;
-        const clip = box.getBoundingClientRect();
-        if (drawn.left < clip.left || drawn.right > clip.right || drawn.top < clip.top || drawn.bottom > clip.bottom) cuts.push(box.className);
+    // Nothing of a picture, its ring, its shadow or the creator's star is cut off: letting every
+    // box between the thumbnails and the list draw outside itself changes nothing on screen.
+    const box = (await row.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    const clip = { x: 0, y: Math.max(0, box.y - 12), width: viewport.width, height: Math.min(viewport.height, box.y + box.height + 12) - Math.max(0, box.y - 12) };
+    const before = await page.screenshot({ clip, animations: 'disabled' });
+    await row.locator('.game-player').evaluateAll((players) => {
+      for (const player of players) {
+        for (let el = player.parentElement; el && !el.matches('.games-list'); el = el.parentElement) el.style.setProperty('overflow', 'visible', 'important');
       }
-      return cuts;
-    }));
-    expect(cut).toEqual([]);
+    });
+    expect(await pixelsChanged(before, await page.screenshot({ clip, animations: 'disabled' }))).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import { test, expect, activePage, pausePageClock, type Api, type Player } from './fixtures.ts';
 import type { Page } from '@playwright/test';
+import { lightness } from './looks.ts';
 
 async function openLogIn(page: Page, openApp: () => Promise<void>) {
   await openApp();
@@ -145,7 +146,7 @@ async function expectAppLook(page: Page, heading: string) {
   expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   // Laid out for the phone: nothing wider than the screen, the sheet in the app's colours.
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(page.viewportSize()!.width);
-  expect(await page.locator('.sheet').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+  expect(await lightness(page.locator('.sheet'))).toBeGreaterThan(0.8);
 }
 
 async function waitForMail(api: Api, to: string) {

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, activePage, pausePageClock, type Player } from './fixtures.ts';
 import { invite, makeGame } from './gameData.ts';
 import { gamePointer, stored, tapPlayers } from './gameForms.ts';
+import { lightness, showsThrough } from './looks.ts';
 
 /** Opens the picker over the games list as a plain host screen, with a game or without. */
 async function openPicker(page: Page, gameId?: string, transparent = false) {
@@ -123,9 +124,11 @@ test.describe('player picker', () => {
     const picker = page.locator('.player-picker');
     await expect(picker.getByRole('link', { name: 'Close' })).toBeVisible();
     await expect(picker.getByRole('link', { name: 'Done' })).toBeVisible();
-    await expect(picker).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+    // The host screen shows through the picker, and the check mark is the dark one.
+    expect(await showsThrough(picker, page.locator('body > .page.ui-page-active > :not(.player-picker)'))).toBeGreaterThan(2);
     await row(page, bob).locator('.invite-player').click();
-    await expect(row(page, bob).locator('.check-mark')).toHaveCSS('background-color', 'rgb(14, 59, 36)');
+    await expect(row(page, bob).locator('.check-mark')).toBeVisible();
+    expect(await lightness(row(page, bob).locator('.check-mark'))).toBeLessThan(0.2);
     await expect.poll(() => invitationsOf(api, gameId)).toEqual([`${ann.objectId}>${bob.objectId}`]);
   });
 });

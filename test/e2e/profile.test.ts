@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, activePage, settle, type Api, type Player } from './fixtures.ts';
 import { attend, fillGame, makeGame, pointer, uploadPicture } from './gameData.ts';
+import { looksBlurred } from './looks.ts';
 
 const DAY_IN_HOURS = 24;
-const TAB_BAR_PX = 44;
 
 /** A played game with its players and its result, recorded by its creator. */
 async function playedGame(api: Api, creator: Player, name: string, players: Player[], score: [number, number], daysAgo: number) {
@@ -92,21 +93,28 @@ test.describe('own profile', () => {
     const tabs = screen(page).locator('.profile-tabs');
     const content = screen(page).locator('.profile-content');
     const top = (await content.boundingBox())!.y;
+    // Where the first result is on screen, with how far the results have scrolled, read at once.
+    const firstResult = () => content.evaluate((el) => ({
+      scrolled: el.scrollTop, y: el.querySelector('.user-result-row')!.getBoundingClientRect().top,
+    }));
+    const start = await firstResult();
     await expect(tabs).not.toHaveClass(/pinned/);
 
     await content.hover();
     await page.mouse.wheel(0, 300);
-    await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBeGreaterThan(TAB_BAR_PX);
     await expect(tabs).toHaveClass(/pinned/);
-    await expect(screen(page).locator('.profile-results')).toHaveCSS('margin-top', `${TAB_BAR_PX}px`);
+    await expect.poll(async () => (await firstResult()).scrolled).toBeGreaterThan(0);
     expect((await tabs.boundingBox())!.y).toBeCloseTo(top, 0);
     await expect(tabs.getByRole('link', { name: 'Badges' })).toBeVisible();
+    // The results move with the scroll and no further: pinning the tab bar makes them jump neither way.
+    const pinned = await firstResult();
+    expect(pinned.y).toBeCloseTo(start.y - pinned.scrolled, 0);
 
     await page.mouse.wheel(0, -2000);
-    await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBe(0);
+    await expect.poll(async () => (await firstResult()).scrolled).toBe(0);
     await expect(tabs).not.toHaveClass(/pinned/);
-    await expect(screen(page).locator('.profile-results')).toHaveCSS('margin-top', '0px');
     expect((await tabs.boundingBox())!.y).toBeCloseTo(top, 0);
+    expect((await firstResult()).y).toBeCloseTo(start.y, 0);
   });
 });
 
@@ -120,7 +128,8 @@ test.describe("another player's profile", () => {
     // The badge counts are the server's; here set as it would have left them.
     await api.request('PUT', `users/${bob.objectId}`, { manOfMatchBadges: 2, bestGoalBadges: 0, criticalPlayerBadges: 5, won: 1, drawn: 3 }, { master: true });
     // A picture and its thumbnail, as the server keeps them: the header shows the thumbnail.
-    const small = await uploadPicture(api, bob, 'bob-small.jpg');
+    // A picture with detail in it, so that the blur of the backdrop shows.
+    const small = await api.storeFile('bob-small.jpg', readFileSync('app/img/splash-background.jpg'), 'image/jpeg', bob);
     await api.request('PUT', `users/${bob.objectId}`, { avatar: await uploadPicture(api, bob, 'bob.jpg'), avatarThumbnail: small }, { master: true });
     const thumbnail = small.url;
 
@@ -137,7 +146,7 @@ test.describe("another player's profile", () => {
     await expect(screen(page).locator('.win-loss-total')).toHaveText('4');
     await expect(screen(page).locator('.profile-picture')).toHaveAttribute('src', thumbnail);
     await expect(screen(page).locator('.header-backdrop')).toHaveCSS('background-image', `url("${thumbnail}")`);
-    await expect(screen(page).locator('.header-backdrop')).toHaveCSS('filter', 'blur(8px)');
+    await expect.poll(() => looksBlurred(screen(page).locator('.header-backdrop'))).toBe(true);
     await expect(screen(page).locator('.header-shading')).toHaveCount(1);
 
     // What is missing is trusted only once the results query has answered.

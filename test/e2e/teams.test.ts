@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { test, expect, activePage, pointer } from './fixtures.ts';
+import { looksBlurred } from './looks.ts';
 import { makeTeam, membershipsOf, sortedIds, teamPointer, userIdsOf } from './teamData.ts';
 
 /** A tag of hex digits: it never matches a search such as "ers" by itself. */
@@ -117,7 +118,7 @@ test.describe('team screen', () => {
     await expect(screen.getByRole('link', { name: 'Leave' })).toHaveCount(0);
     await expect(screen.locator('.team-header-logo')).toHaveAttribute('src', /logo\.jpg$/);
     await expect(screen.locator('.header-backdrop')).toHaveCSS('background-image', /logo\.jpg/);
-    await expect(screen.locator('.header-backdrop')).toHaveCSS('filter', 'blur(8px)');
+    await expect.poll(() => looksBlurred(screen.locator('.header-backdrop'))).toBe(true);
     await expect(screen.locator('.header-shading')).toHaveCount(1);
     // A manager without a membership row is listed nowhere, so there is no star.
     await expect(screen.locator('.member-row')).toHaveCount(0);

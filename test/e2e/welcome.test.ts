@@ -33,9 +33,9 @@ test.describe('welcome tour', () => {
     const pictures = await cards.locator('.card-picture img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
     expect(new Set(pictures).size).toBe(3);
     for (const src of pictures) expect((await page.request.get(src)).headers()['content-type']).toBe('image/jpeg');
-    await expect(page.locator('#welcome .card.active .card-picture')).toHaveCSS('height', '261px');
-    const heights = await page.locator('#welcome .card-picture').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.height));
-    expect(heights).toEqual(['261px', '261px', '261px']);
+    // On this 568-point phone the picture area is 261 points high on screen, on every card.
+    const pictureHeight = async () => (await page.locator('#welcome .card.active .card-picture').boundingBox())!.height;
+    expect(await pictureHeight()).toBe(261);
 
     await swipe(page, 'right');
     await expect(activeCard(page)).toHaveText(TITLES[2]);
@@ -43,6 +43,7 @@ test.describe('welcome tour', () => {
     for (const [title, dot] of [[TITLES[0], 0], [TITLES[1], 1], [TITLES[2], 2], [TITLES[0], 0]] as const) {
       await swipe(page, 'left');
       await expect(activeCard(page)).toHaveText(title);
+      expect(await pictureHeight()).toBe(261);
       expect(await activeDot(page)).toBe(dot);
     }
     await expect(page.locator('#welcome .card.active')).toHaveCount(1);
