@@ -9,7 +9,7 @@ import { loading } from '../../platform/pages.ts';
 import type { Game } from '../../models/game.ts';
 import { HudView } from '../hudView.ts';
 import { matchTypeText } from '../matchTypeView.ts';
-import { userPicture } from '../menuView.ts';
+import { userPicture } from '../userPicture.ts';
 import { PictureFlow } from '../pictureFlow.ts';
 import type { ViewOptions } from '../view.ts';
 import { alertKavoro } from '../alerts.ts';

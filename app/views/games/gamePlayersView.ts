@@ -3,7 +3,7 @@
 import { Kavoro } from '../../kavoro.ts';
 import type { Player } from '../../models/player.ts';
 import { tpl } from '../../utils.ts';
-import { userPicture } from '../menuView.ts';
+import { userPicture } from '../userPicture.ts';
 import { View, type ViewOptions } from '../view.ts';
 import '../../styles/games.css';
 

@@ -8,7 +8,7 @@ import { Game } from '../../models/game.ts';
 import { GameInvitation } from '../../models/gameInvitation.ts';
 import { User } from '../../models/user.ts';
 import { HudView } from '../hudView.ts';
-import { userPicture } from '../menuView.ts';
+import { userPicture } from '../userPicture.ts';
 import { PictureFlow } from '../pictureFlow.ts';
 import { GameFormView } from './gameFormView.ts';
 import { PlayerStrip } from './playerStrip.ts';

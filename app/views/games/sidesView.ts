@@ -8,7 +8,7 @@ import Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
 import { alertKavoro } from '../alerts.ts';
 import { fetchGame, isCreator, leaveScreen, showMissingGame } from '../activityPage.ts';
-import { userPicture } from '../menuView.ts';
+import { userPicture } from '../userPicture.ts';
 import { PageView, type ViewOptions } from '../view.ts';
 import { balanceSides, type Outcome, type PlayerRecord } from './balanceSides.ts';
 import { splitSides, storedSide, type Side } from './sides.ts';

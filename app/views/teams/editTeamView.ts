@@ -14,7 +14,7 @@ import { alertKavoro } from '../alerts.ts';
 import { leaveScreen } from '../activityPage.ts';
 import { PlayerStrip } from '../games/playerStrip.ts';
 import { HudView } from '../hudView.ts';
-import { userPicture } from '../menuView.ts';
+import { userPicture } from '../userPicture.ts';
 import { PictureFlow } from '../pictureFlow.ts';
 import type { ViewOptions } from '../view.ts';
 import { TeamFormView } from './teamFormView.ts';

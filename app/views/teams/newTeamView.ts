@@ -8,7 +8,7 @@ import { TeamMember } from '../../models/teamMember.ts';
 import { User } from '../../models/user.ts';
 import { PlayerStrip } from '../games/playerStrip.ts';
 import { HudView } from '../hudView.ts';
-import { userPicture } from '../menuView.ts';
+import { userPicture } from '../userPicture.ts';
 import { PictureFlow } from '../pictureFlow.ts';
 import { TeamFormView } from './teamFormView.ts';
 

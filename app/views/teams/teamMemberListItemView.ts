@@ -3,7 +3,7 @@
 import { Kavoro } from '../../kavoro.ts';
 import type { User } from '../../models/user.ts';
 import { tpl } from '../../utils.ts';
-import { userPicture } from '../menuView.ts';
+import { userPicture } from '../userPicture.ts';
 import { View, type ViewOptions } from '../view.ts';
 
 export interface TeamMemberListItemOptions extends ViewOptions {
