@@ -10,6 +10,7 @@ import Parse from 'parse';
 import { Kavoro } from '../kavoro.ts';
 import * as pages from '../platform/pages.ts';
 import type { ViewInstance } from './view.ts';
+import { alertKavoro } from './alerts.ts';
 import '../styles/gameForms.css';
 import '../styles/activities.css';
 import { Game } from '../models/game.ts';
@@ -17,7 +18,7 @@ import { Game } from '../models/game.ts';
 const FADE_MS = 140;
 const BOUNCE_MS = 800;
 
-export function fetchGame(gameId: string): Promise<Parse.Object> {
+export function fetchGame(gameId: string): Promise<Game> {
   return new Parse.Query(Game).get(gameId);
 }
 
@@ -27,8 +28,23 @@ export function showMissingGame(view: ViewInstance) {
   view.$('.missing-game').prop('hidden', false);
 }
 
-export function isCreator(game: Parse.Object): boolean {
-  const creator = game.get('creator') as Parse.Object | undefined;
+/**
+ * A game that could not be read: an unknown or deleted one (or one the player may not see) says so
+ * on the page; any other failure, such as a backend out of reach, is told in the alert instead of
+ * calling the game gone. Either way the page keeps its bar with the way back.
+ */
+export function showGameFetchFailed(view: ViewInstance, error: Parse.Error) {
+  if (error.code === Parse.Error.OBJECT_NOT_FOUND) {
+    showMissingGame(view);
+    return;
+  }
+  view.$('.activity-content, .activity-footer').remove();
+  alertKavoro('Could not retrieve game. Error: ' + error.message);
+}
+
+/** Whether the signed-in user created the game. */
+export function isCreator(game: Game | undefined): boolean {
+  const creator = game?.get('creator');
   return !!creator && creator.id === Kavoro.currentUser()?.id;
 }
 
@@ -40,7 +56,7 @@ export function leaveScreen() {
 /** A screen that only the game's creator uses, filled from its template once its game is in. */
 export interface CreatorScreen extends ViewInstance {
   gameId: string;
-  game: Parse.Object | undefined;
+  game: Game | undefined;
   template: HandlebarsTemplateDelegate;
 }
 
@@ -56,9 +72,9 @@ export function openForCreator(screen: CreatorScreen) {
     }
     screen.game = game;
     screen.render();
-  }, () => {
+  }, (error: Parse.Error) => {
     screen.$el.html(screen.template({}));
-    showMissingGame(screen);
+    showGameFetchFailed(screen, error);
   });
 }
 

@@ -1,14 +1,14 @@
 // One comment: the author's picture and name, the text, and how long ago it was posted, in one
 // unit ("5 minutes ago"), worked out once when the row is made.
 import { formatDistanceStrict } from 'date-fns';
-import Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
+import type { Comment } from '../../models/comment.ts';
 import { tpl } from '../../utils.ts';
-import { userPicture } from '../menuView.ts';
+import { userPicture } from '../userPicture.ts';
 import { View, type ViewOptions } from '../view.ts';
 
 export interface CommentListItemOptions extends ViewOptions {
-  model: Parse.Object;
+  model: Comment;
   /** The time the row's age is counted to; the phone's clock unless given. */
   now?: Date;
 }
@@ -20,7 +20,7 @@ export function timeAgo(createdAt: Date, now: Date): string {
 
 export class CommentListItemView extends View {
   declare template: HandlebarsTemplateDelegate;
-  declare comment: Parse.Object;
+  declare comment: Comment;
   declare now: Date;
 
   constructor(options: CommentListItemOptions) {
@@ -34,7 +34,7 @@ export class CommentListItemView extends View {
   }
 
   render() {
-    const user = this.comment.get('user') as Parse.User | undefined;
+    const user = this.comment.get('user');
     const createdAt = this.comment.createdAt!;
     this.$el.html(this.template({
       name: user?.get('name'),

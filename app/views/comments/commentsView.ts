@@ -15,7 +15,7 @@ import { tpl } from '../../utils.ts';
 import * as pages from '../../platform/pages.ts';
 import { Comment } from '../../models/comment.ts';
 import { alertKavoro } from '../alerts.ts';
-import { fetchGame, isShown, showMissingGame } from '../activityPage.ts';
+import { fetchGame, isShown, showGameFetchFailed } from '../activityPage.ts';
 import { PageView, type ViewOptions } from '../view.ts';
 import { CommentListItemView } from './commentListItemView.ts';
 import { Game } from '../../models/game.ts';
@@ -39,7 +39,7 @@ export class CommentsView extends PageView {
   static pageId = 'comments';
   declare template: HandlebarsTemplateDelegate;
   declare gameId: string;
-  declare game: Parse.Object;
+  declare game: Game;
   declare lastReceived: Cursor | undefined;
   declare shownIds: Set<string>;
   declare pollComments: ReturnType<typeof setInterval> | undefined;
@@ -76,10 +76,10 @@ export class CommentsView extends PageView {
       if (!isShown(this)) this.stopPolling();
     });
     // An unknown or deleted game says so instead of showing an empty thread.
-    fetchGame(this.gameId).then(undefined, () => {
+    fetchGame(this.gameId).then(undefined, (error: Parse.Error) => {
       if (this.stopped) return;
       this.stopPolling();
-      showMissingGame(this);
+      showGameFetchFailed(this, error);
     });
   }
 
@@ -134,7 +134,7 @@ export class CommentsView extends PageView {
     }
   }
 
-  newerComments(): Parse.Query {
+  newerComments(): Parse.Query<Comment> {
     const thread = () => new Parse.Query(Comment).equalTo('game', this.game);
     let query = thread();
     const last = this.lastReceived;
@@ -147,7 +147,7 @@ export class CommentsView extends PageView {
     return query.ascending('createdAt').addAscending('objectId').include('user').limit(PAGE_SIZE);
   }
 
-  appendComments(comments: Parse.Object[]) {
+  appendComments(comments: Comment[]) {
     if (comments.length === 0) return;
     const now = new Date();
     const rows = document.createDocumentFragment();

@@ -8,6 +8,7 @@ import { openForCreator } from '../activityPage.ts';
 import { InvitePlayersListItemView } from '../players/invitePlayersListItemView.ts';
 import { PageView, type ViewOptions } from '../view.ts';
 import { Player } from '../../models/player.ts';
+import type { Game } from '../../models/game.ts';
 
 export interface DisciplineOptions extends ViewOptions {
   gameId: string;
@@ -17,7 +18,7 @@ export class DisciplineView extends PageView {
   static pageId = 'discipline';
   declare template: HandlebarsTemplateDelegate;
   declare gameId: string;
-  declare game: Parse.Object | undefined;
+  declare game: Game | undefined;
 
   constructor(options: DisciplineOptions) {
     super({ className: 'page activity-page', ...options });
@@ -41,7 +42,7 @@ export class DisciplineView extends PageView {
     new Parse.Query(Player).equalTo('game', this.game).include('user').find().then((players) => {
       const $list = this.$('.discipline-list');
       for (const player of players) {
-        const user = player.get('user') as Parse.User | undefined;
+        const user = player.get('user');
         if (!user) continue;
         $list.append(new InvitePlayersListItemView({ model: user, parentElement: this.el }).render().el);
       }

@@ -1,17 +1,17 @@
 // One friend in the friends list: picture, name and position; a tap opens the friend's profile.
-import type Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
+import type { User } from '../../models/user.ts';
 import { tpl } from '../../utils.ts';
-import { userPicture } from '../menuView.ts';
+import { userPicture } from '../userPicture.ts';
 import { View, type ViewOptions } from '../view.ts';
 
 export interface FriendListItemOptions extends ViewOptions {
-  model: Parse.User;
+  model: User;
 }
 
 export class FriendListItemView extends View {
   declare template: HandlebarsTemplateDelegate;
-  declare friend: Parse.User;
+  declare friend: User;
 
   constructor(options: FriendListItemOptions) {
     super({ tagName: 'li', className: 'friend-row', ...options });

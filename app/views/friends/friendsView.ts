@@ -42,7 +42,7 @@ export class FriendsView extends PageView {
     new Parse.Query(Friendship).equalTo('user', Kavoro.currentUser()).include('friend').find().then((friendships) => {
       const $list = this.$('.friends-list');
       for (const friendship of friendships) {
-        const friend = friendship.get('friend') as Parse.User | undefined;
+        const friend = friendship.get('friend');
         // A friend whose account is gone comes back as a bare pointer and has nothing to show.
         if (!friend?.isDataAvailable()) continue;
         const row = new FriendListItemView({ model: friend });

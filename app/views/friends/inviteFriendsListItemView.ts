@@ -6,22 +6,23 @@ import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { loading } from '../../platform/pages.ts';
 import { Friendship } from '../../models/friendship.ts';
+import type { User } from '../../models/user.ts';
 import { alertKavoro } from '../alerts.ts';
-import { userPicture } from '../menuView.ts';
+import { userPicture } from '../userPicture.ts';
 import { View, type ViewOptions } from '../view.ts';
 
 const FADE_MS = 140;
 const BOUNCE_MS = 600;
 
 export interface InviteFriendsOptions extends ViewOptions {
-  model: Parse.User;
+  model: User;
   /** Whether the user was a friend when the screen opened. */
   friend: boolean;
 }
 
 export class InviteFriendsListItemView extends View {
   declare template: HandlebarsTemplateDelegate;
-  declare user: Parse.User;
+  declare user: User;
   declare friend: boolean;
   declare busy: boolean;
 

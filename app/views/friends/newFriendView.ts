@@ -63,8 +63,8 @@ export class NewFriendView extends PageView {
   getFriends() {
     new Parse.Query(Friendship).equalTo('user', Kavoro.currentUser()).include('friend').find().then((friendships) => {
       for (const friendship of friendships) {
-        const friend = friendship.get('friend') as Parse.Object | undefined;
-        if (friend?.id) this.friendIds.add(friend.id);
+        const friendId = friendship.get('friend')?.id;
+        if (friendId) this.friendIds.add(friendId);
       }
       this.renderUsers();
     }, (error: Parse.Error) => {

@@ -3,22 +3,25 @@ import Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { Payment } from '../../models/payment.ts';
+import type { Game } from '../../models/game.ts';
+import type { Player } from '../../models/player.ts';
+import type { User } from '../../models/user.ts';
 import { alertKavoro } from '../alerts.ts';
 import { fadeOut, hideControl, showControl } from '../activityPage.ts';
-import { userPicture } from '../menuView.ts';
+import { userPicture } from '../userPicture.ts';
 import { View, type ViewOptions } from '../view.ts';
 
 export interface PaymentsListItemOptions extends ViewOptions {
-  model: Parse.Object;
-  game: Parse.Object;
+  model: Player;
+  game: Game;
   paid: boolean;
   parentElement: HTMLElement;
 }
 
 export class PaymentsListItemView extends View {
   declare template: HandlebarsTemplateDelegate;
-  declare user: Parse.User | undefined;
-  declare game: Parse.Object;
+  declare user: User | undefined;
+  declare game: Game;
   declare paid: boolean;
   declare busy: boolean;
 
@@ -35,7 +38,7 @@ export class PaymentsListItemView extends View {
   }
 
   initialize(options: PaymentsListItemOptions) {
-    this.user = options.model.get('user') as Parse.User | undefined;
+    this.user = options.model.get('user');
     this.game = options.game;
     this.paid = options.paid;
     this.busy = false;

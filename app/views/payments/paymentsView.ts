@@ -9,6 +9,7 @@ import { PageView, type ViewOptions } from '../view.ts';
 import { PaymentsListItemView } from './paymentsListItemView.ts';
 import { Payment } from '../../models/payment.ts';
 import { Player } from '../../models/player.ts';
+import type { Game } from '../../models/game.ts';
 
 export interface PaymentsOptions extends ViewOptions {
   gameId: string;
@@ -18,8 +19,8 @@ export class PaymentsView extends PageView {
   static pageId = 'payments';
   declare template: HandlebarsTemplateDelegate;
   declare gameId: string;
-  declare game: Parse.Object | undefined;
-  declare payments: Parse.Object[];
+  declare game: Game | undefined;
+  declare payments: Payment[];
 
   constructor(options: PaymentsOptions) {
     super({ className: 'page activity-page', ...options });
@@ -49,12 +50,14 @@ export class PaymentsView extends PageView {
   }
 
   renderPlayers() {
-    const paidBy = new Set(this.payments.map((payment) => (payment.get('user') as Parse.Object | undefined)?.id));
-    new Parse.Query(Player).equalTo('game', this.game).include('user').find().then((players) => {
+    const game = this.game;
+    if (!game) return;
+    const paidBy = new Set(this.payments.map((payment) => payment.get('user')?.id));
+    new Parse.Query(Player).equalTo('game', game).include('user').find().then((players) => {
       const $list = this.$('.payments-list');
       for (const player of players) {
-        const userId = (player.get('user') as Parse.Object | undefined)?.id;
-        const row = new PaymentsListItemView({ model: player, game: this.game!, paid: paidBy.has(userId), parentElement: this.el });
+        const userId = player.get('user')?.id;
+        const row = new PaymentsListItemView({ model: player, game, paid: paidBy.has(userId), parentElement: this.el });
         $list.append(row.render().el);
       }
     }, (error: Parse.Error) => {

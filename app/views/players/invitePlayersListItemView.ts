@@ -5,25 +5,27 @@ import type Backbone from 'backbone';
 import Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
-import { notification } from '../../platform/device.ts';
 import { GameInvitation } from '../../models/gameInvitation.ts';
-import { userPicture } from '../menuView.ts';
+import type { Game } from '../../models/game.ts';
+import type { User } from '../../models/user.ts';
+import { alertKavoro } from '../alerts.ts';
+import { userPicture } from '../userPicture.ts';
 import { PlayerStrip } from '../games/playerStrip.ts';
 import { View, type ViewOptions } from '../view.ts';
 
 const BOUNCE_MS = 800;
 
 export interface InvitePlayerOptions extends ViewOptions {
-  model: Parse.User;
+  model: User;
   parentElement: HTMLElement;
-  game?: Parse.Object;
+  game?: Game;
 }
 
 export class InvitePlayersListItemView extends View {
   declare template: HandlebarsTemplateDelegate;
-  declare user: Parse.User;
+  declare user: User;
   declare parentElement: HTMLElement;
-  declare game?: Parse.Object;
+  declare game?: Game;
   declare picture: string;
 
   constructor(options: InvitePlayerOptions) {
@@ -77,7 +79,7 @@ export class InvitePlayersListItemView extends View {
     invitation.set('inviter', Kavoro.currentUser());
     invitation.set('invitee', this.user);
     invitation.save().then(() => this.showInvited(true, true), (error: Parse.Error) => {
-      notification.alert('Could not invite player. Error: ' + error.message, undefined, 'Kavoro', 'Okay');
+      alertKavoro('Could not invite player. Error: ' + error.message);
       this.showInvited(false, false);
     });
   }
@@ -90,14 +92,19 @@ export class InvitePlayersListItemView extends View {
       PlayerStrip.within(this.parentElement)?.removePlayer(this.user.id!);
       return;
     }
-    // Only an invitation that this user made is looked for; withdrawing is never reported.
+    // Only an invitation that this user made is looked for; none left counts as withdrawn. One
+    // that stays stored is said so, with the check mark back, rather than shown as withdrawn.
     new Parse.Query(GameInvitation)
       .equalTo('game', this.game)
       .equalTo('inviter', Kavoro.currentUser())
       .equalTo('invitee', this.user)
       .first()
       .then((invitation) => invitation?.destroy())
-      .catch(() => undefined);
+      .then(undefined, (error: Parse.Error) => {
+        if (error.code === Parse.Error.OBJECT_NOT_FOUND) return;
+        alertKavoro('Could not withdraw invitation. Error: ' + error.message);
+        this.showInvited(true, false);
+      });
   }
 
   showPlayer(e: JQuery.TriggeredEvent) {

@@ -16,11 +16,14 @@ import $ from 'jquery';
 import Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
-import { notification } from '../../platform/device.ts';
-import { holdHost } from '../locationView.ts';
+import { stopReacting } from '../../platform/pages.ts';
+import { holdHost } from '../overlayHold.ts';
+import { alertKavoro } from '../alerts.ts';
 import { View, type ViewInstance, type ViewOptions } from '../view.ts';
 import { InvitePlayersListItemView } from './invitePlayersListItemView.ts';
 import { UserSearch } from './userSearch.ts';
+import type { Game } from '../../models/game.ts';
+import type { User } from '../../models/user.ts';
 import '../../styles/gameForms.css';
 
 const ENTRANCE_MS = 800;
@@ -29,7 +32,7 @@ const CLOSE_MS = 800;
 export interface NewPlayerOptions extends ViewOptions {
   parentView?: ViewInstance;
   parentElement: HTMLElement;
-  game?: Parse.Object;
+  game?: Game;
   /** No background of its own, and see-through bars without a border line. */
   transparent?: boolean;
   parentContent?: JQuery | HTMLElement;
@@ -40,7 +43,7 @@ export class NewPlayerView extends View {
   declare parentView?: ViewInstance;
   declare parentElement: HTMLElement;
   declare parentContent?: JQuery;
-  declare game?: Parse.Object;
+  declare game?: Game;
   declare rows: InvitePlayersListItemView[];
   declare release: () => void;
   declare closing: boolean;
@@ -93,7 +96,7 @@ export class NewPlayerView extends View {
 
   renderPlayers() {
     this.search = new UserSearch((users, fresh) => this.showUsers(users, fresh), (error) => {
-      notification.alert('We could not get any players. Error: ' + error.message, undefined, 'Kavoro', 'Okay');
+      alertKavoro('We could not get any players. Error: ' + error.message);
     });
     // Scroll events do not bubble, so the list is watched directly.
     this.$('.content').on('scroll', () => this.loadMoreWhenNearEnd());
@@ -104,7 +107,7 @@ export class NewPlayerView extends View {
     this.search.find(String(this.$('.search-players').val() ?? ''));
   }
 
-  showUsers(users: Parse.User[], fresh: boolean) {
+  showUsers(users: User[], fresh: boolean) {
     if (fresh) {
       this.rows.forEach((row) => row.remove());
       this.rows = [];
@@ -148,7 +151,7 @@ export class NewPlayerView extends View {
     this.$('.search-players').trigger('blur');
     // While it bounces away its links must not be followed either, nor the parent's beneath.
     this.undelegateEvents();
-    this.el.inert = true;
+    stopReacting(this.el);
     this.$el.removeClass('animate__bounceInUp').addClass('animate__animated animate__bounceOutDown');
     setTimeout(() => {
       this.parentContent?.prop('hidden', false);

@@ -4,23 +4,25 @@ import Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { Player } from '../../models/player.ts';
+import type { Game } from '../../models/game.ts';
+import type { User } from '../../models/user.ts';
 import { alertKavoro } from '../alerts.ts';
 import { fadeOut, hideControl, showControl } from '../activityPage.ts';
-import { userPicture } from '../menuView.ts';
+import { userPicture } from '../userPicture.ts';
 import { View, type ViewOptions } from '../view.ts';
 
 export interface PlayerListItemOptions extends ViewOptions {
-  model: Parse.Object;
-  game: Parse.Object;
+  model: Player;
+  game: Game;
   editable: boolean;
 }
 
 export class PlayerListItemView extends View {
   declare template: HandlebarsTemplateDelegate;
-  declare player: Parse.Object;
-  declare user: Parse.User | undefined;
+  declare player: Player;
+  declare user: User | undefined;
   declare userId: string | undefined;
-  declare game: Parse.Object;
+  declare game: Game;
   declare editable: boolean;
   declare busy: boolean;
 
@@ -38,7 +40,7 @@ export class PlayerListItemView extends View {
 
   initialize(options: PlayerListItemOptions) {
     this.player = options.model;
-    this.user = this.player.get('user') as Parse.User | undefined;
+    this.user = this.player.get('user');
     this.userId = this.user?.id;
     this.game = options.game;
     this.editable = options.editable;

@@ -4,11 +4,12 @@ import Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { alertKavoro } from '../alerts.ts';
-import { fetchGame, isCreator, showMissingGame } from '../activityPage.ts';
+import { fetchGame, isCreator, showGameFetchFailed } from '../activityPage.ts';
 import { PageView, type ViewOptions } from '../view.ts';
 import { NewPlayerView } from './newPlayerView.ts';
 import { PlayerListItemView } from './playerListItemView.ts';
 import { Player } from '../../models/player.ts';
+import type { Game } from '../../models/game.ts';
 
 export interface PlayersOptions extends ViewOptions {
   gameId: string;
@@ -18,7 +19,7 @@ export class PlayersView extends PageView {
   static pageId = 'players';
   declare template: HandlebarsTemplateDelegate;
   declare gameId: string;
-  declare game: Parse.Object | undefined;
+  declare game: Game | undefined;
   declare editable: boolean;
   declare rows: PlayerListItemView[];
 
@@ -42,9 +43,9 @@ export class PlayersView extends PageView {
       this.game = game;
       this.editable = isCreator(game);
       this.render();
-    }, () => {
+    }, (error: Parse.Error) => {
       this.$el.html(this.template({}));
-      showMissingGame(this);
+      showGameFetchFailed(this, error);
     });
   }
 
@@ -55,7 +56,8 @@ export class PlayersView extends PageView {
   }
 
   renderPlayers() {
-    const game = this.game!;
+    const game = this.game;
+    if (!game) return;
     new Parse.Query(Player).equalTo('game', game).include('user').find().then((players) => {
       const $list = this.$('.players-list');
       for (const player of players) {
@@ -63,7 +65,7 @@ export class PlayersView extends PageView {
         this.rows.push(row);
         $list.append(row.render().el);
       }
-      const creatorId = (game.get('creator') as Parse.Object | undefined)?.id;
+      const creatorId = game.get('creator')?.id;
       this.rows.find((row) => row.userId === creatorId)?.markManager();
     }, (error: Parse.Error) => {
       alertKavoro('We could not get players. Error: ' + error.message);

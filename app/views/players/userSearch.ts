@@ -7,9 +7,12 @@
 //     search.find(text);        // on input
 //     search.more();            // when the list is scrolled near its end
 import Parse from 'parse';
+import type { User } from '../../models/user.ts';
 
 export interface UserCursor { name: string; id: string }
-interface UserPage { first: Parse.User[]; users: Parse.User[]; next: UserCursor | null }
+interface UserPage { first: User[]; users: User[]; next: UserCursor | null }
+/** The backend function's parameters and answer (server/cloud/userSearch.ts). */
+type SearchUsers = (params: { text: string; after?: UserCursor }) => UserPage;
 
 /** Whether the text is a pattern the phone can read; an empty one matches everybody. */
 export function isPattern(text: string): boolean {
@@ -34,7 +37,7 @@ export class UserSearch {
    * (a new text). `failed` is told when the backend could not answer.
    */
   constructor(
-    private readonly show: (users: Parse.User[], fresh: boolean) => void,
+    private readonly show: (users: User[], fresh: boolean) => void,
     private readonly failed: (error: Parse.Error) => void = () => undefined,
   ) {}
 
@@ -60,9 +63,9 @@ export class UserSearch {
   private load(fresh: boolean) {
     const ask = ++this.asked;
     this.loading = true;
-    const params: Record<string, unknown> = { text: this.text };
+    const params: Parameters<SearchUsers>[0] = { text: this.text };
     if (!fresh && this.next) params.after = this.next;
-    (Parse.Cloud.run('searchUsers', params) as Promise<UserPage>).then((page) => {
+    Parse.Cloud.run<SearchUsers>('searchUsers', params).then((page) => {
       // An answer to a text typed over since is dropped.
       if (ask !== this.asked) return;
       this.loading = false;

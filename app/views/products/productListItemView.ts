@@ -1,18 +1,18 @@
 // One product of the shop: its picture, name and description, and a plus that picks it for the
 // order (a check mark once picked). Picking is kept on screen until "Order".
-import Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
+import type { Product } from '../../models/product.ts';
 import { tpl } from '../../utils.ts';
 import { showControl, hideControl } from '../activityPage.ts';
 import { View, type ViewOptions } from '../view.ts';
 
 export interface ProductListItemOptions extends ViewOptions {
-  model: Parse.Object;
+  model: Product;
 }
 
 export class ProductListItemView extends View {
   declare template: HandlebarsTemplateDelegate;
-  declare product: Parse.Object;
+  declare product: Product;
   declare ordered: boolean;
 
   constructor(options: ProductListItemOptions) {
@@ -34,7 +34,7 @@ export class ProductListItemView extends View {
   }
 
   render() {
-    const picture = this.product.get('picture') as Parse.File | undefined;
+    const picture = this.product.get('picture');
     this.$el.html(this.template({
       name: this.product.get('name'),
       description: this.product.get('description'),

@@ -8,7 +8,7 @@ import { Result } from '../../models/result.ts';
 
 export class EditResultView extends ResultFormView {
   declare resultId: string;
-  declare result: Parse.Object;
+  declare result: Result;
 
   events() {
     return { ...super.events(), 'click .save-result': 'saveResult' };
@@ -22,13 +22,12 @@ export class EditResultView extends ResultFormView {
       if (!this.keepsCreatorOnly(result.get('game'))) return;
       this.result = result;
       this.render();
-    }, () => this.leave());
+    }, this.leaveAfterFailure('We could not retrieve any results. Error: '));
   }
 
   render() {
-    const game = this.result.get('game') as Parse.Object;
     this.$el.html(this.template({
-      name: game.get('name'),
+      name: this.result.get('game')?.get('name'),
       teamAScore: this.result.get('teamAScore') ?? 0,
       teamBScore: this.result.get('teamBScore') ?? 0,
     }));

@@ -4,13 +4,14 @@ import Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { Result } from '../../models/result.ts';
+import type { Game } from '../../models/game.ts';
+import { fetchGame } from '../activityPage.ts';
 import type { ViewOptions } from '../view.ts';
 import { ResultFormView } from './resultFormView.ts';
-import { Game } from '../../models/game.ts';
 
 export class NewResultView extends ResultFormView {
   declare gameId: string;
-  declare game: Parse.Object;
+  declare game: Game;
 
   events() {
     return { ...super.events(), 'click .create-result': 'createResult' };
@@ -20,15 +21,15 @@ export class NewResultView extends ResultFormView {
     this.gameId = String(options.gameId ?? '');
     this.template = tpl.compile('results/NewResultView');
     this.startForm();
-    // A game that cannot be fetched has nobody who may enter its result: back, as for others.
-    new Parse.Query(Game).get(this.gameId).then((game) => {
+    // A game that cannot be fetched has nobody who may enter its result: said so, and back.
+    fetchGame(this.gameId).then((game) => {
       if (!this.keepsCreatorOnly(game)) return;
       this.game = game;
       this.existingResult().then((result) => {
         if (result) this.showExistingResult(result);
         else this.render();
       }, () => this.render());
-    }, () => this.leave());
+    }, this.leaveAfterFailure('Could not retrieve game. Error: '));
   }
 
   render() {
@@ -36,11 +37,11 @@ export class NewResultView extends ResultFormView {
     return this;
   }
 
-  existingResult(): Promise<Parse.Object | undefined> {
+  existingResult(): Promise<Result | undefined> {
     return new Parse.Query(Result).equalTo('game', this.game).first();
   }
 
-  showExistingResult(result: Parse.Object) {
+  showExistingResult(result: Result) {
     Kavoro.router?.navigate('results/' + result.id, { trigger: true, replace: true });
   }
 

@@ -2,10 +2,12 @@
 // never go below 0, one save at a time, and the confirmation picture before going back.
 import type Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
+import type { Game } from '../../models/game.ts';
 import { statusBar } from '../../platform/device.ts';
 import { loading, startReacting, stopReacting } from '../../platform/pages.ts';
 import { HudView } from '../hudView.ts';
 import { alertKavoro } from '../alerts.ts';
+import { isCreator } from '../activityPage.ts';
 import { PageView } from '../view.ts';
 import '../../styles/results.css';
 
@@ -30,15 +32,19 @@ export abstract class ResultFormView extends PageView {
   }
 
   /** Whether the current user created the game; anybody else is sent straight back. */
-  keepsCreatorOnly(game: Parse.Object | undefined): boolean {
-    const creator = game?.get('creator') as Parse.Object | undefined;
-    if (creator && creator.id === Kavoro.currentUser()?.id) return true;
+  keepsCreatorOnly(game: Game | undefined): boolean {
+    if (isCreator(game)) return true;
     this.leave();
     return false;
   }
 
   leave() {
     Kavoro.router!.back();
+  }
+
+  /** The game or the result could not be read: said so, then back, as for anybody else's game. */
+  leaveAfterFailure(failure: string) {
+    return (error: Parse.Error) => alertKavoro(failure + error.message, () => this.leave());
   }
 
   teamAScoreDecrement(e: JQuery.TriggeredEvent) {

@@ -1,7 +1,9 @@
 // One row of the results list: the game's name, its players in two columns around the score (or
 // "Add Result"), and its time. A tap opens the result, or result entry for a game without one.
-import type Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
+import type { Game } from '../../models/game.ts';
+import type { Player } from '../../models/player.ts';
+import type { Result } from '../../models/result.ts';
 import { tpl } from '../../utils.ts';
 import { GamePlayersView } from '../games/gamePlayersView.ts';
 import { splitSides } from '../games/sides.ts';
@@ -10,14 +12,14 @@ import { View, type ViewOptions } from '../view.ts';
 const PLAYERS_PER_TEAM = 4;
 
 export interface ResultListItemOptions extends ViewOptions {
-  model: Parse.Object;
+  model: Game;
   parentElement: JQuery;
 }
 
 export class ResultListItemView extends View {
   declare template: HandlebarsTemplateDelegate;
-  declare game: Parse.Object;
-  declare result: Parse.Object | undefined;
+  declare game: Game;
+  declare result: Result | undefined;
   declare parentElement: JQuery;
 
   constructor(options: ResultListItemOptions) {
@@ -44,7 +46,7 @@ export class ResultListItemView extends View {
   }
 
   /** Shows the row with the result's score, or with "Add Result" when the game has none. */
-  showRow(result: Parse.Object | undefined) {
+  showRow(result: Result | undefined) {
     this.result = result;
     if (result) {
       this.$('.result-score').text(`${result.get('teamAScore') ?? 0}:${result.get('teamBScore') ?? 0}`).prop('hidden', false);
@@ -60,7 +62,7 @@ export class ResultListItemView extends View {
    * Up to four players of each side: the sides the creator stored, or without them the first,
    * third, fifth and seventh players under team A and the second, fourth ... under team B.
    */
-  renderPlayers(players: Parse.Object[]) {
+  renderPlayers(players: Player[]) {
     const sides = splitSides(players);
     for (const side of ['A', 'B'] as const) {
       const $team = this.$(side === 'A' ? '.team-a' : '.team-b').empty();

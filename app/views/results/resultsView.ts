@@ -48,20 +48,23 @@ export class ResultsView extends PageView {
    * One hidden row per game at once, in the games' order; then the results and the players of all
    * of them in one query each, rather than two queries for every row.
    */
-  appendGames(games: Parse.Object[]) {
+  appendGames(games: Game[]) {
     const $list = this.$('.results-list');
     const rows = games.map((game) => new ResultListItemView({ model: game, parentElement: $list }).render());
     if (games.length === 0) return;
 
     new Parse.Query(Result).containedIn('game', games).ascending('createdAt').limit(games.length).find().then((results) => {
       for (const row of rows) {
-        row.showRow(results.find((result) => (result.get('game') as Parse.Object | undefined)?.id === row.game.id));
+        row.showRow(results.find((result) => result.get('game')?.id === row.game.id));
       }
-    }, () => undefined); // the rows stay hidden
+    }, (error: Parse.Error) => {
+      // The rows stay hidden: a game shown without its score would read as one with no result.
+      alertKavoro('We could not retrieve any results. Error: ' + error.message);
+    });
 
     new Parse.Query(Player).containedIn('game', games).include('user').limit(games.length * MOST_PLAYERS_PER_GAME).find().then((players) => {
       for (const row of rows) {
-        row.renderPlayers(players.filter((player) => (player.get('game') as Parse.Object | undefined)?.id === row.game.id));
+        row.renderPlayers(players.filter((player) => player.get('game')?.id === row.game.id));
       }
     }, (error: Parse.Error) => alertKavoro('We could not get any players. Error: ' + error.message));
   }

@@ -9,6 +9,7 @@ import { loading } from '../../platform/pages.ts';
 import { Nomination } from '../../models/nomination.ts';
 import { removePageBackdrop, showPageBackdrop } from '../backdrops.ts';
 import { alertKavoro } from '../alerts.ts';
+import { isCreator } from '../activityPage.ts';
 import { GamePlayersView } from '../games/gamePlayersView.ts';
 import { showSideNames } from '../games/sides.ts';
 import '../../styles/sides.css';
@@ -16,6 +17,8 @@ import { PageView, type ViewOptions } from '../view.ts';
 import '../../styles/results.css';
 import { Player } from '../../models/player.ts';
 import { Result } from '../../models/result.ts';
+import type { Game } from '../../models/game.ts';
+import { User } from '../../models/user.ts';
 
 export const CATEGORIES = [
   { value: 'man-of-match', heading: 'Who was your Man of the Match?' },
@@ -30,8 +33,8 @@ export class ShowResultView extends PageView {
   static pageId = 'result-show';
   declare template: HandlebarsTemplateDelegate;
   declare resultId: string;
-  declare result: Parse.Object | undefined;
-  declare game: Parse.Object | undefined;
+  declare result: Result | undefined;
+  declare game: Game | undefined;
   declare alreadyNominated: boolean;
   declare ended: Set<Category>;
   /** Categories whose vote was stored in this visit; they are not sent again. */
@@ -100,12 +103,11 @@ export class ShowResultView extends PageView {
   }
 
   renderBackground() {
-    showPageBackdrop(this.game!.get('headerBackground'));
+    showPageBackdrop(this.game?.get('headerBackground'));
   }
 
   checkManageable() {
-    const creator = this.game!.get('creator') as Parse.Object | undefined;
-    if (!creator || creator.id !== Kavoro.currentUser()?.id) this.$('.edit-score').remove();
+    if (!isCreator(this.game)) this.$('.edit-score').remove();
   }
 
   renderPlayers() {
@@ -130,7 +132,10 @@ export class ShowResultView extends PageView {
         this.alreadyNominated = false;
         this.showNominationButton();
       }
-    }, () => undefined); // no footer button, and no selection
+    }, (error: Parse.Error) => {
+      // Not knowing whether this player has voted, the screen offers no vote: said so.
+      alertKavoro('We could not retrieve your nominations. Error: ' + error.message);
+    });
   }
 
   selectPlayer(e: JQuery.TriggeredEvent) {
@@ -139,7 +144,8 @@ export class ShowResultView extends PageView {
     if (this.alreadyNominated) return;
     const $picture = $(e.currentTarget);
     const $section = $picture.closest('.nomination-section');
-    if (this.stored.has($section.attr('data-category') as Category)) return;
+    const category = CATEGORIES.find(({ value }) => value === $section.attr('data-category'))?.value;
+    if (category && this.stored.has(category)) return;
     if ($picture.hasClass('selected')) {
       this.unselect($picture);
       return;
@@ -172,7 +178,7 @@ export class ShowResultView extends PageView {
       }
       const nomination = new Nomination();
       nomination.set({
-        user: Parse.User.createWithoutData(userId),
+        user: Object.assign(new User(), { id: userId }),
         game: this.game,
         nominator: Kavoro.currentUser(),
         category,

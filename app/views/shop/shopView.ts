@@ -11,6 +11,7 @@ import { openForCreator } from '../activityPage.ts';
 import { HudView } from '../hudView.ts';
 import { ProductListItemView } from '../products/productListItemView.ts';
 import { PageView, type ViewOptions } from '../view.ts';
+import type { Game } from '../../models/game.ts';
 
 export interface ShopOptions extends ViewOptions {
   gameId: string;
@@ -20,7 +21,7 @@ export class ShopView extends PageView {
   static pageId = 'shop';
   declare template: HandlebarsTemplateDelegate;
   declare gameId: string;
-  declare game: Parse.Object | undefined;
+  declare game: Game | undefined;
   declare rows: ProductListItemView[];
 
   constructor(options: ShopOptions) {

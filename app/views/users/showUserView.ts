@@ -7,7 +7,8 @@ import { tpl } from '../../utils.ts';
 import { statusBar } from '../../platform/device.ts';
 import { alertKavoro } from '../alerts.ts';
 import { showHeaderBackdrop } from '../backdrops.ts';
-import { MenuView, userPicture } from '../menuView.ts';
+import { MenuView } from '../menuView.ts';
+import { userPicture } from '../userPicture.ts';
 import { countOf, drawWinLossChart } from '../winLossChart.ts';
 import { PageView, type ViewOptions } from '../view.ts';
 import { profileResultsQuery } from './profileResults.ts';
@@ -15,6 +16,8 @@ import { UserResultListItemView } from './userResultListItemView.ts';
 import '../../styles/results.css';
 import '../../styles/users.css';
 import { Player } from '../../models/player.ts';
+import type { Game } from '../../models/game.ts';
+import type { Result } from '../../models/result.ts';
 import { User } from '../../models/user.ts';
 
 // A game holds at most twice the largest team size, so this many players cover every listed game.
@@ -26,7 +29,7 @@ export class ShowUserView extends PageView {
   static pageId = 'user-show';
   declare template: HandlebarsTemplateDelegate;
   declare userId: string;
-  declare user: Parse.User | undefined;
+  declare user: User | undefined;
   declare pinned: boolean;
 
   events() {
@@ -83,29 +86,34 @@ export class ShowUserView extends PageView {
   }
 
   renderResults() {
-    profileResultsQuery(Parse, this.user!).find().then((results) => {
+    if (!this.user) return;
+    profileResultsQuery(Parse, this.user).find().then((results) => {
       // A result whose game has gone has nothing to show.
-      const shown = results.filter((result) => (result.get('game') as Parse.Object | undefined)?.isDataAvailable());
+      const shown = results.flatMap((result) => {
+        const game = result.get('game');
+        return game?.isDataAvailable() ? [{ result, game }] : [];
+      });
       if (shown.length === 0 && this.isOwnProfile()) {
         this.showEmptyState();
         return;
       }
       this.appendResults(shown);
-    }, () => {
-      if (this.isOwnProfile()) this.showEmptyState();
+    }, (error: Parse.Error) => {
+      // Not the empty state: that would tell the player they have played nothing.
+      alertKavoro('We could not retrieve any results. Error: ' + error.message);
     });
   }
 
   /** The rows at once, then the players of all their games in one query rather than one per row. */
-  appendResults(results: Parse.Object[]) {
+  appendResults(results: { result: Result; game: Game }[]) {
     const $list = this.$('.profile-results');
-    const rows = results.map((result) => new UserResultListItemView({ model: result }));
+    const rows = results.map(({ result, game }) => new UserResultListItemView({ model: result, game }));
     for (const row of rows) $list.append(row.render().el);
     if (rows.length === 0) return;
     const games = rows.map((row) => row.game);
     new Parse.Query(Player).containedIn('game', games).include('user').limit(games.length * MOST_PLAYERS_PER_GAME).find().then((players) => {
       for (const row of rows) {
-        row.renderPlayers(players.filter((player) => (player.get('game') as Parse.Object | undefined)?.id === row.game.id));
+        row.renderPlayers(players.filter((player) => player.get('game')?.id === row.game.id));
       }
     }, (error: Parse.Error) => alertKavoro('We could not get any players. Error: ' + error.message));
   }
@@ -113,7 +121,7 @@ export class ShowUserView extends PageView {
   /** The header picture follows the picture rule; only the thumbnail makes the blurred backdrop. */
   renderAvatar() {
     this.$('.profile-picture').attr('src', userPicture(this.user));
-    showHeaderBackdrop(this.$('.profile-header'), this.user!.get('avatarThumbnail') as Parse.File | undefined);
+    showHeaderBackdrop(this.$('.profile-header'), this.user?.get('avatarThumbnail'));
   }
 
   checkManageable() {

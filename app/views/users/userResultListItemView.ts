@@ -1,8 +1,10 @@
 // One result on a player's profile: the game's name, its players in two columns around the
 // score, and how long ago (or how soon) the game starts. A tap opens the result screen.
-import type Parse from 'parse';
 import { formatDistanceStrict } from 'date-fns';
 import { Kavoro } from '../../kavoro.ts';
+import type { Game } from '../../models/game.ts';
+import type { Player } from '../../models/player.ts';
+import type { Result } from '../../models/result.ts';
 import { tpl } from '../../utils.ts';
 import { GamePlayersView } from '../games/gamePlayersView.ts';
 import { splitSides } from '../games/sides.ts';
@@ -16,13 +18,15 @@ export function relativeGameTime(startAt: Date, now: Date): string {
 }
 
 export interface UserResultListItemOptions extends ViewOptions {
-  model: Parse.Object;
+  model: Result;
+  /** The result's game, read with it. */
+  game: Game;
 }
 
 export class UserResultListItemView extends View {
   declare template: HandlebarsTemplateDelegate;
-  declare result: Parse.Object;
-  declare game: Parse.Object;
+  declare result: Result;
+  declare game: Game;
 
   constructor(options: UserResultListItemOptions) {
     super({ tagName: 'li', className: 'result-row user-result-row', ...options });
@@ -34,12 +38,12 @@ export class UserResultListItemView extends View {
 
   initialize(options: UserResultListItemOptions) {
     this.result = options.model;
-    this.game = this.result.get('game') as Parse.Object;
+    this.game = options.game;
     this.template = tpl.compile('users/UserResultListItemView');
   }
 
   render() {
-    const startAt = this.game.get('startAt') as Date | undefined;
+    const startAt = this.game.get('startAt');
     this.$el.html(this.template({
       name: this.game.get('name'),
       teamAScore: this.result.get('teamAScore') ?? 0,
@@ -54,7 +58,7 @@ export class UserResultListItemView extends View {
    * Up to four players of each side: the sides the creator stored, or without them the first,
    * third, fifth and seventh players under team A and the second, fourth ... under team B.
    */
-  renderPlayers(players: Parse.Object[]) {
+  renderPlayers(players: Player[]) {
     const sides = splitSides(players);
     for (const side of ['A', 'B'] as const) {
       const $team = this.$(side === 'A' ? '.team-a' : '.team-b').empty();
