@@ -63,21 +63,25 @@ function templateUrl(name: string) {
 }
 
 /**
- * Loads the picture at `url`, draws it at its own size on a canvas and hands over its data
- * address (PNG unless another picture type is asked for). Nothing is called if it cannot load.
+ * A loaded picture drawn at its own size on a canvas, as a data address of the picture type asked
+ * for (PNG unless another is asked for; `quality` from 0 to 1 for JPEG).
+ */
+export function redrawPicture(img: HTMLImageElement, outputFormat = 'image/png', quality?: number): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = img.naturalWidth;
+  canvas.height = img.naturalHeight;
+  canvas.getContext('2d')?.drawImage(img, 0, 0);
+  return canvas.toDataURL(outputFormat, quality);
+}
+
+/**
+ * Loads the picture at `url`, redraws it and hands over its data address (PNG unless another
+ * picture type is asked for). Nothing is called if it cannot load.
  */
 export function convertImgToBase64(url: string, callback: (dataUrl: string) => void, outputFormat?: string) {
   const img = new Image();
   img.crossOrigin = 'anonymous';
-  img.onload = () => {
-    let canvas: HTMLCanvasElement | null = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    canvas.getContext('2d')!.drawImage(img, 0, 0);
-    const dataUrl = canvas.toDataURL(outputFormat || 'image/png');
-    canvas = null;
-    callback(dataUrl);
-  };
+  img.onload = () => callback(redrawPicture(img, outputFormat || 'image/png'));
   img.src = url;
 }
 

@@ -1,5 +1,6 @@
 // The phone's device layer as the screens see it. This is the browser implementation; a phone
 // shell provides the same operations from its native plugins.
+import { redrawPicture } from '../utils.ts';
 import * as dialogs from './dialogs.ts';
 
 export type PlatformName = 'ios' | 'android';
@@ -97,13 +98,9 @@ function getPicture(success: (base64: string) => void, failure: (message: string
     const url = URL.createObjectURL(file);
     const img = new Image();
     img.onload = () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = img.naturalWidth;
-      canvas.height = img.naturalHeight;
-      canvas.getContext('2d')!.drawImage(img, 0, 0);
       URL.revokeObjectURL(url);
       const quality = (options.quality ?? 80) / 100;
-      success(canvas.toDataURL('image/jpeg', quality).replace(/^data:image\/jpeg;base64,/, ''));
+      success(redrawPicture(img, 'image/jpeg', quality).replace(/^data:image\/jpeg;base64,/, ''));
     };
     img.onerror = () => {
       URL.revokeObjectURL(url);

@@ -38,6 +38,8 @@ import { actionSheet, camera, Camera, NO_IMAGE_SELECTED } from '../platform/devi
 import { loading } from '../platform/pages.ts';
 import { alertKavoro } from './alerts.ts';
 import { userPicture } from './userPicture.ts';
+import { Game } from '../models/game.ts';
+import type { Team } from '../models/team.ts';
 
 export type PictureVariant = 'signup-profile' | 'settings' | 'new-game' | 'edit-game' | 'new-team' | 'edit-team';
 
@@ -50,6 +52,8 @@ interface VariantRules {
   cameraFailed: string;
   fileFailed?: string;
   saveFailed?: string;
+  /** The picture is still stored after "Remove header": the player hears so and sees it again. */
+  removeFailed: string;
   /** Shown in the picture place after "Remove header" (upload at once). */
   defaultPicture?: string;
 }
@@ -60,6 +64,7 @@ export const VARIANTS: Record<PictureVariant, VariantRules> = {
     cameraFailed: 'Could not get profile pic. Error: ',
     fileFailed: 'Could not save avatar. Error: ',
     saveFailed: 'Could not upload avatar. Error: ',
+    removeFailed: 'Could not remove avatar. Error: ',
     defaultPicture: 'img/select-profile-pic.png',
   },
   settings: {
@@ -67,17 +72,17 @@ export const VARIANTS: Record<PictureVariant, VariantRules> = {
     cameraFailed: 'Could not get profile pic. Error: ',
     fileFailed: 'Could not save avatar. Error: ',
     saveFailed: 'Could not save avatar. Error: ',
+    removeFailed: 'Could not remove avatar. Error: ',
     defaultPicture: 'img/icon-settings-avatar@2x.png',
   },
-  'new-game': { atOnce: false, fileName: 'header.jpg', field: 'headerBackground', cameraFailed: 'Could not upload header. Error: ' },
-  'edit-game': { atOnce: false, fileName: 'header.jpg', field: 'headerBackground', cameraFailed: 'Could not upload header. Error: ' },
-  'new-team': { atOnce: false, fileName: 'logo.jpg', field: 'logo', cameraFailed: 'Could not upload header. Error: ' },
-  'edit-team': { atOnce: false, fileName: 'logo.jpg', field: 'logo', cameraFailed: 'Could not save header. Error: ' },
+  'new-game': { atOnce: false, fileName: 'header.jpg', field: 'headerBackground', cameraFailed: 'Could not upload header. Error: ', removeFailed: 'Could not remove header. Error: ' },
+  'edit-game': { atOnce: false, fileName: 'header.jpg', field: 'headerBackground', cameraFailed: 'Could not upload header. Error: ', removeFailed: 'Could not remove header. Error: ' },
+  'new-team': { atOnce: false, fileName: 'logo.jpg', field: 'logo', cameraFailed: 'Could not upload header. Error: ', removeFailed: 'Could not remove logo. Error: ' },
+  'edit-team': { atOnce: false, fileName: 'logo.jpg', field: 'logo', cameraFailed: 'Could not save header. Error: ', removeFailed: 'Could not remove logo. Error: ' },
 };
 
 export const SHEET_BUTTONS = ['Camera', 'Photo Library'] as const;
 export const REMOVE_LABEL = 'Remove header';
-export const FIRST_LABEL = 'Upload a header';
 export const REMOVED_LABEL = 'Upload your header';
 export const EDITED_LABEL = 'Edit your header';
 /** The class of the picture control once it shows a picture. */
@@ -91,9 +96,7 @@ export interface PictureFlowOptions {
   /** Keep and show: the control whose label names the next step; its label text goes in `.label` if it has one. */
   control?: JQuery | HTMLElement;
   /** Edit forms: the stored `Game` or `Team`, whose picture counts and is removed at once. */
-  object?: Parse.Object;
-  /** Called after a picture was taken and shown (kept, or uploaded and saved). */
-  onPicture?: () => void;
+  object?: Game | Team;
 }
 
 export class PictureFlow {
@@ -101,8 +104,7 @@ export class PictureFlow {
   readonly rules: VariantRules;
   readonly $area: JQuery;
   readonly $control?: JQuery;
-  readonly object?: Parse.Object;
-  readonly onPicture?: () => void;
+  readonly object?: Game | Team;
   /** Keep and show: the base64 JPEG picked last (no data-address prefix), or undefined. */
   kept?: string;
 
@@ -112,13 +114,19 @@ export class PictureFlow {
     this.$area = $(options.area);
     this.$control = options.control ? $(options.control) : undefined;
     this.object = options.object;
-    this.onPicture = options.onPicture;
   }
 
   /** Whether the sheet offers "Remove header". */
   hasPicture(): boolean {
     if (this.rules.atOnce) return !!Kavoro.currentUser()?.get('avatar');
-    return this.kept !== undefined || !!this.object?.get(this.rules.field);
+    return this.kept !== undefined || !!this.storedPicture();
+  }
+
+  /** The edit form's stored picture: the game's header or the team's logo. */
+  storedPicture(): Parse.File | undefined {
+    const object = this.object;
+    if (!object) return undefined;
+    return object instanceof Game ? object.get('headerBackground') : object.get('logo');
   }
 
   /** The action sheet; buttons are numbered from 1 and the cancel button comes last. */
@@ -168,20 +176,30 @@ export class PictureFlow {
     this.setLabel(label, true);
   }
 
+  /**
+   * Shows the default at once and removes the stored picture without waiting. Should the backend
+   * refuse, the picture is still there: the screen shows it again and the player hears why.
+   */
   removeHeader() {
     if (this.rules.atOnce) {
       const user = Kavoro.currentUser();
-      if (user) {
-        user.unset('avatar');
-        user.unset('avatarThumbnail');
-        user.save().catch(() => undefined);
-      }
-      this.$area.attr('src', tpl.imagePath(this.rules.defaultPicture!));
+      this.$area.attr('src', tpl.imagePath(this.rules.defaultPicture ?? ''));
+      if (!user) return;
+      user.unset('avatar');
+      user.unset('avatarThumbnail');
+      user.save().catch((error: Parse.Error) => {
+        user.revert('avatar', 'avatarThumbnail');
+        this.$area.attr('src', userPicture(user, this.rules.defaultPicture));
+        alertKavoro(this.rules.removeFailed + error.message);
+      });
       return;
     }
-    if (this.object?.get(this.rules.field)) {
-      this.object.unset(this.rules.field);
-      this.object.save().catch(() => undefined);
+    const stored = this.storedPicture();
+    if (this.object && stored) {
+      this.removeStored(this.object, stored).catch((error: Parse.Error) => {
+        if (this.kept === undefined) this.showStored(stored.url() ?? '');
+        alertKavoro(this.rules.removeFailed + error.message);
+      });
     }
     this.kept = undefined;
     this.$area.css('background-image', '');
@@ -189,11 +207,26 @@ export class PictureFlow {
     this.setLabel(REMOVED_LABEL, false);
   }
 
+  /** Unsets the stored picture and saves; a refused save puts the picture back on the object. */
+  removeStored(object: Game | Team, stored: Parse.File): Promise<unknown> {
+    if (object instanceof Game) {
+      object.unset('headerBackground');
+      return object.save().catch((error: unknown) => {
+        object.set('headerBackground', stored);
+        throw error;
+      });
+    }
+    object.unset('logo');
+    return object.save().catch((error: unknown) => {
+      object.set('logo', stored);
+      throw error;
+    });
+  }
+
   keepAndShow(data: string) {
     this.kept = data;
     this.showBackground('data:image/jpeg;base64,' + data);
     this.setLabel(EDITED_LABEL, true);
-    this.onPicture?.();
   }
 
   uploadAtOnce(data: string) {
@@ -204,9 +237,8 @@ export class PictureFlow {
     Promise.resolve(file.save()).then(() => {
       user.set('avatar', file);
       user.save().then((saved) => {
-        this.$area.attr('src', userPicture(saved as Parse.User, this.rules.defaultPicture));
+        this.$area.attr('src', userPicture(saved, this.rules.defaultPicture));
         loading.hide();
-        this.onPicture?.();
       }, (error: Parse.Error) => {
         user.revert('avatar');
         loading.hide();

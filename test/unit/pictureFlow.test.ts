@@ -25,6 +25,8 @@ vi.mock('../../app/platform/device.ts', async (importOriginal) => {
 
 const { PictureFlow } = await import('../../app/views/pictureFlow.ts');
 const { Camera } = await import('../../app/platform/device.ts');
+const { Game } = await import('../../app/models/game.ts');
+const { Team } = await import('../../app/models/team.ts');
 
 const JPEG = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHR8eHR0';
 
@@ -104,29 +106,54 @@ describe('keep and show', () => {
     expect(await file.getData()).toBe(JPEG);
   });
 
-  it.each([
-    ['edit-game', 'Game', 'headerBackground'],
-    ['edit-team', 'Team', 'logo'],
-  ] as const)('on %s a stored picture counts, and "Remove header" unsets it and saves at once, unwatched', async (variant, className, field) => {
-    const object = new Parse.Object(className);
-    object.set(field, new Parse.File('x.jpg', { base64: JPEG }));
-    const save = vi.spyOn(object, 'save').mockRejectedValue(new Parse.Error(100, 'offline'));
-    const { area, control } = form();
-    const flow = new PictureFlow({ variant, area, control, object });
-    flow.showStored('https://files.example/x.jpg', 'Edit header');
-    expect(control.find('.label').text()).toBe('Edit header');
+  const storedFile = () => new Parse.File('x.jpg', { base64: JPEG });
+  const answer = async (refuse: boolean) => {
+    if (refuse) throw new Parse.Error(100, 'offline');
+  };
+  describe.each([
+    ['edit-game', 'header', (refuse: boolean) => {
+      const game = new Game();
+      game.set('headerBackground', storedFile());
+      return { object: game, saved: vi.spyOn(game, 'save').mockImplementation(async () => { await answer(refuse); return game; }) };
+    }],
+    ['edit-team', 'logo', (refuse: boolean) => {
+      const team = new Team();
+      team.set('logo', storedFile());
+      return { object: team, saved: vi.spyOn(team, 'save').mockImplementation(async () => { await answer(refuse); return team; }) };
+    }],
+  ] as const)('on %s a stored %s counts, and "Remove header" unsets it and saves at once', (variant, what, stored) => {
+    function removeWith(refuse: boolean) {
+      const { object, saved } = stored(refuse);
+      const { area, control } = form();
+      const flow = new PictureFlow({ variant, area, control, object });
+      flow.showStored('https://files.example/x.jpg', 'Edit header');
+      expect(control.find('.label').text()).toBe('Edit header');
+      flow.choose();
+      expect(sheetChoices()).toContain('Remove header');
+      lastSheet().choose(3);
+      expect(flow.storedPicture()).toBeUndefined();
+      expect(saved).toHaveBeenCalledTimes(1);
+      expect(control.find('.label').text()).toBe('Upload your header');
+      return { flow, area, control, saved };
+    }
 
-    flow.choose();
-    expect(sheetChoices()).toContain('Remove header');
-    lastSheet().choose(3);
-    expect(object.get(field)).toBeUndefined();
-    expect(save).toHaveBeenCalledTimes(1);
-    expect(control.find('.label').text()).toBe('Upload your header');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(device.alerts).toEqual([]);
+    it('saved: gone for good', async () => {
+      const { flow, saved } = removeWith(false);
+      await vi.waitFor(() => expect(saved).toHaveReturned());
+      expect(device.alerts).toEqual([]);
+      flow.choose();
+      expect(sheetChoices()).toEqual(['Camera', 'Photo Library', 'Cancel']);
+    });
 
-    flow.choose();
-    expect(sheetChoices()).toEqual(['Camera', 'Photo Library', 'Cancel']);
+    it('refused: the player hears why, and the picture is shown and offered for removal again', async () => {
+      const { flow, area, control } = removeWith(true);
+      await vi.waitFor(() => expect(device.alerts).toEqual([{ message: `Could not remove ${what}. Error: offline`, title: 'Kavoro', button: 'Okay' }]));
+      expect(flow.storedPicture()).toBeInstanceOf(Parse.File);
+      expect(area.hasClass('has-picture')).toBe(true);
+      expect(control.find('.label').text()).toBe('Edit your header');
+      flow.choose();
+      expect(sheetChoices()).toContain('Remove header');
+    });
   });
 
   it('says nothing when the camera is closed without a picture', () => {
