@@ -17,6 +17,7 @@ import { fetchGame, isCreator, leaveScreen } from '../activityPage.ts';
 import { GameFormView } from './gameFormView.ts';
 import { PlayerStrip } from './playerStrip.ts';
 import { Player } from '../../models/player.ts';
+import { applyToFollowingGames, askSeriesScope, deleteFollowingGames, repeats, type SeriesScope } from './gameSeries.ts';
 
 export class EditGameView extends GameFormView {
   static pageId = 'game-edit';
@@ -59,6 +60,7 @@ export class EditGameView extends GameFormView {
       startAt: this.startAt,
       location: this.game.get('location'),
       matchType: matchTypeText(this.visibility, this.teamSize),
+      repeatsWeekly: repeats(this.game),
     }));
     this.strip = new PlayerStrip(this.$('.player-strip'));
     this.pictures = new PictureFlow({ variant: 'edit-game', area: this.$('.header-area'), control: this.$('.header-button'), object: this.game });
@@ -85,9 +87,38 @@ export class EditGameView extends GameFormView {
     });
   }
 
-  /** "Save": the form's fields go into the fetched game, after a newly picked header. */
+  /**
+   * "Save": the form's fields go into the fetched game, after a newly picked header. A game of a
+   * series that stays one asks first whether the change is for the following games too; turning
+   * the row on or off needs no question (off stops the series after this game).
+   */
   initializeGame(e: JQuery.TriggeredEvent) {
-    this.saveGame(e, { game: () => this.game, headerFailed: 'We could not save the header.', saved: () => this.invitePlayers() });
+    e.preventDefault();
+    e.stopPropagation();
+    if (this.busy) return;
+    if (repeats(this.game) && this.repeatsWeekly()) askSeriesScope('save', (scope) => this.saveChanges(e, scope));
+    else this.saveChanges(e, 'this');
+  }
+
+  saveChanges(e: JQuery.TriggeredEvent, scope: SeriesScope) {
+    this.saveGame(e, {
+      game: () => this.game,
+      headerFailed: 'We could not save the header.',
+      saved: (game) => {
+        if (scope === 'this') {
+          this.invitePlayers();
+          return;
+        }
+        loading.show();
+        applyToFollowingGames(game).then(() => {
+          loading.hide();
+          this.invitePlayers();
+        }, (error: Parse.Error) => {
+          loading.hide();
+          alertKavoro('The game is saved, but the following games could not be changed. Error: ' + error.message, () => this.enableControls());
+        });
+      },
+    });
   }
 
   /** After a save: players picked here are not invited. */
@@ -108,9 +139,26 @@ export class EditGameView extends GameFormView {
   confirmDeleteGame(e: JQuery.TriggeredEvent) {
     e.preventDefault();
     e.stopPropagation();
+    if (repeats(this.game)) {
+      askSeriesScope('delete', (scope) => (scope === 'this' ? this.deleteGame() : this.deleteSeries()));
+      return;
+    }
     notification.confirm('Are you sure you want to delete this game?', (button) => {
       if (button === 2) this.deleteGame();
     }, 'Confirm', ['Cancel', 'OK']);
+  }
+
+  /** This game and the following ones of its series go, and no more are made. */
+  deleteSeries() {
+    loading.show();
+    deleteFollowingGames(this.game).then(() => {
+      loading.hide();
+      Kavoro.reverseTransition = true;
+      Kavoro.router?.navigate('games', { trigger: true, replace: true });
+    }, (error: Parse.Error) => {
+      loading.hide();
+      alertKavoro('Could not delete the games. Error: ' + error.message);
+    });
   }
 
   /** Only the game goes: its players, invitations and comments stay in the backend. */

@@ -7,6 +7,7 @@ import { LocationView } from '../locationView.ts';
 import { MatchTypeView } from '../matchTypeView.ts';
 import { NewPlayerView } from '../players/newPlayerView.ts';
 import { PictureFormView } from './pictureFormView.ts';
+import { phoneTimeZone } from './gameSeries.ts';
 import type { PlayerStrip } from './playerStrip.ts';
 import '../../styles/gameForms.css';
 
@@ -88,6 +89,9 @@ export abstract class GameFormView extends PictureFormView {
         game.set('location', this.formText('location'));
         game.set('visibility', this.visibility);
         game.set('teamSize', this.teamSize);
+        game.set('repeatsWeekly', this.repeatsWeekly());
+        // A weekly game keeps its local time in the zone of the phone it was last saved on.
+        game.set('timeZone', phoneTimeZone());
         return game;
       },
       attach: (game, header) => game.set('headerBackground', header),
@@ -95,6 +99,11 @@ export abstract class GameFormView extends PictureFormView {
       saveFailed: 'Could not create game.',
       saved: save.saved,
     });
+  }
+
+  /** The "Repeats weekly" row. */
+  repeatsWeekly(): boolean {
+    return this.$('[name=repeatsWeekly]').is(':checked');
   }
 
   /** The form's fields as typed, not trimmed. */
