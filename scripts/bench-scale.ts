@@ -219,9 +219,14 @@ async function main() {
         sql(`SELECT g.* FROM "Game" g JOIN "Player" p ON p.game = g."objectId" WHERE p."user" = $1 AND g."startAt" > now() ORDER BY g."startAt" LIMIT 1000`, [me.objectId])],
       ['List\'s players (before: include user)', () => call(...find('Player', { where: { game: { $in: gamePointers } }, include: 'user', limit: 2200 }), token), undefined],
       ['List\'s players', () => call(...find('Player', { where: { game: { $in: gamePointers } }, keys: 'game,user.name,user.avatarThumbnail,user.avatar', limit: 2200 }), token),
-        sql(`SELECT p."objectId", p.game, u.name, u."avatarThumbnail" FROM "Player" p JOIN "_User" u ON u."objectId" = p."user" WHERE p.game = ANY($1)`, [page.map((g) => g.objectId)])],
+        // The two questions Parse asks: the players by game, then their users by id.
+        async (connection = db) => {
+          const players = await connection.any<{ user: string }>(`SELECT "objectId", game, "user", "createdAt", "updatedAt", "_rperm" FROM "Player" WHERE game = ANY($1)`, [page.map((g) => g.objectId)]);
+          return connection.any(`SELECT "objectId", name, "avatarThumbnail", avatar FROM "_User" WHERE "objectId" = ANY($1)`, [[...new Set(players.map((p) => p.user))]]);
+        }],
+      ['List\'s players (listPlayers: five a row, the count, mine)', () => call('POST', 'functions/listPlayers', { games: page.map((g) => g.objectId) }, token), undefined],
       ['One game', () => call('GET', `classes/Game/${oneGame}`, undefined, token), sql('SELECT * FROM "Game" WHERE "objectId" = $1', [oneGame])],
-      ['Its players', () => call(...find('Player', { where: { game: { __type: 'Pointer', className: 'Game', objectId: oneGame } }, include: 'user' }), token),
+      ['Its players', () => call(...find('Player', { where: { game: { __type: 'Pointer', className: 'Game', objectId: oneGame } }, keys: 'game,side,user.name,user.avatarThumbnail,user.avatar' }), token),
         sql('SELECT * FROM "Player" p JOIN "_User" u ON u."objectId" = p."user" WHERE p.game = $1', [oneGame])],
       // Log-in's floor is the password check alone, as Parse Server makes it.
       ['Log-in', () => call('POST', 'login', { username: email, password: 'kick-off-42' }), () => passwords.compare('kick-off-42', hashed)],

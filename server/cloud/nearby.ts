@@ -18,6 +18,8 @@ export const NEARBY_MILES = 30;
 export const PAGE = 100;
 /** My Games shows every upcoming game of a section up to this many. */
 export const MY_GAMES_LIMIT = 1000;
+/** How many players of each game the games list's rows are given. */
+export const LIST_PLAYERS = 5;
 /** The fields a games list row shows. */
 export const LIST_FIELDS = ['name', 'location', 'startAt', 'visibility', 'creator'];
 
@@ -162,6 +164,49 @@ export function gameListFunctions(rules: Rules) {
       after = until;
     }
     return gamesAsCaller(rules, request.user, rows.map((row) => row.objectId));
+  });
+
+  /**
+   * What the games list's rows show of their players: the first few of each game (their names
+   * and pictures), how many there are, and whether the caller is one of them. Each row draws at
+   * most five; asking for every player of a page with its user was a thousand objects and
+   * 400 KB for a hundred rows.
+   */
+  Parse.Cloud.define('listPlayers', async (request: FunctionRequest) => {
+    if (!request.user) rules.forbid('You must be signed in.');
+    const games = request.params.games;
+    if (!Array.isArray(games) || games.length > PAGE || !games.every((id) => typeof id === 'string' && /^[A-Za-z0-9_]{1,64}$/.test(id))) {
+      rules.invalid(`games must be a list of at most ${PAGE} game ids.`);
+    }
+    const me = request.user;
+    // The players the caller may read of the games the caller may read, as the find they replace.
+    const rows = games.length === 0 ? [] : await sql().any<{ game: string; objectId: string; user: string | null; count: number; attending: boolean; place: number }>(
+      `SELECT * FROM (
+         SELECT p.game, p."objectId", p."user",
+           count(*) OVER (PARTITION BY p.game)::int AS count,
+           bool_or(p."user" = $1) OVER (PARTITION BY p.game) AS attending,
+           row_number() OVER (PARTITION BY p.game ORDER BY p."createdAt", p."objectId") AS place
+         FROM "Player" p JOIN "Game" g ON g."objectId" = p.game
+         WHERE p.game = ANY($2::text[]) AND ${READABLE.replace(/"_rperm"/g, 'p."_rperm"')} AND ${READABLE.replace(/"_rperm"/g, 'g."_rperm"')}
+       ) AS players WHERE place <= ${LIST_PLAYERS}`,
+      [me.id, games],
+    );
+    // The users are read through Parse as the caller, so that they carry what a find would show of them.
+    const userIds = [...new Set(rows.map((row) => row.user).filter((id): id is string => !!id))];
+    const users = userIds.length === 0 ? [] : await new rules.Parse.Query(rules.Parse.User).containedIn('objectId', userIds)
+      .select('name', 'avatarThumbnail', 'avatar').limit(userIds.length)
+      .find({ sessionToken: me.getSessionToken() ?? undefined, json: true } as never) as unknown as GameJSON[];
+    const userById = new Map(users.map((user) => [user.objectId, { ...user, __type: 'Object', className: '_User' }]));
+    const answer: Record<string, { count: number; attending: boolean; players: unknown[] }> = {};
+    for (const row of rows) {
+      answer[row.game] ??= { count: row.count, attending: row.attending, players: [] };
+      const user = row.user ? userById.get(row.user) : undefined;
+      answer[row.game].players.push({
+        __type: 'Object', className: 'Player', objectId: row.objectId,
+        game: { __type: 'Pointer', className: 'Game', objectId: row.game }, ...(user ? { user } : {}),
+      });
+    }
+    return answer;
   });
 
   /** My Games: the caller's upcoming games they are invited to and those they attend, soonest first. */

@@ -158,6 +158,46 @@ describe.skipIf(!server)(`Nearby and My Games (${server?.database})`, () => {
     expect(answer.body.code).toBe(code);
   });
 
+  it("gives the list's rows the first five players of each game, how many there are and whether I am one", async () => {
+    const me = await newPlayer('Row Viewer');
+    const host = await newPlayer('Row Host');
+    const others = await Promise.all(Array.from({ length: 6 }, (_, i) => newPlayer(`Row Player ${i}`)));
+    const [busy, quiet, empty, hidden] = await Promise.all([
+      newGame(host, { days: 2 }), newGame(host, { days: 3 }), newGame(host, { days: 4 }), newGame(host, { days: 2, visibility: 'Private' }),
+    ]);
+    const join = (game: Parse.Object, players: Player[]) =>
+      Parse.Object.saveAll(players.map((player) => new Parse.Object('Player').set({ game, user: player.user })), master);
+    // One at a time, so that the order of joining is plain; I join busy sixth.
+    const joined = [];
+    for (const player of [...others.slice(0, 5), me, others[5]]) joined.push(...await join(busy, [player]));
+    await join(quiet, [others[0]]);
+    await join(hidden, [others[1], others[2]]);
+
+    const answer = await call('listPlayers', { games: [busy.id!, quiet.id!, empty.id!, hidden.id!] }, me);
+    expect(answer.status).toBe(200);
+    const rows = answer.body.result;
+    expect(Object.keys(rows).sort()).toEqual([busy.id!, quiet.id!].sort());
+    expect(rows[busy.id!]).toMatchObject({ count: 7, attending: true });
+    expect(rows[busy.id!].players.map((p: { objectId: string }) => p.objectId)).toEqual(joined.slice(0, 5).map((p) => p.id));
+    expect(rows[busy.id!].players[0].user).toMatchObject({ objectId: others[0].user.id, name: 'Row Player 0' });
+    expect(rows[busy.id!].players[0].user).not.toHaveProperty('email');
+    expect(rows[quiet.id!]).toMatchObject({ count: 1, attending: false });
+    // The host sees the players of the private game.
+    const hosts = (await call('listPlayers', { games: [hidden.id!] }, host)).body.result;
+    expect(hosts[hidden.id!]).toMatchObject({ count: 2, attending: false });
+  });
+
+  it.each([
+    ['signed out', { games: [] }, false, 119],
+    ['no list', { games: 'g1' }, true, 142],
+    ['too many games', { games: Array.from({ length: 101 }, (_, i) => `g${i}`) }, true, 142],
+    ['an id that is no id', { games: ["g1' OR '1'='1"] }, true, 142],
+  ])("refuses the list's players %s", async (_case, params, signedIn, code) => {
+    const answer = await call('listPlayers', params, signedIn ? await newPlayer('Rows Refused') : undefined);
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.body.code).toBe(code);
+  });
+
   it("My Games holds every upcoming game of a regular with more than 100 games behind them", async () => {
     const me = await newPlayer('Regular');
     const host = await newPlayer('Host');
