@@ -22,11 +22,18 @@ async function chartColour(page: Page, degrees: number, radius: number): Promise
   }, [degrees, radius] as const);
 }
 
-const near = (colour: number[], expected: number[]) => colour.every((value, i) => Math.abs(value - expected[i]) <= 4);
-const WON = [132, 184, 0, 204];
-const LOST = [191, 143, 255, 204];
-const DRAWN = [0, 170, 255, 204];
-const NOTHING = [0, 0, 0, 0];
+/**
+ * What a person reads off the chart at a point: the count ("Won", "Lost", "Drawn") whose word
+ * beside the chart has the colour nearest to the one drawn there, or "" where nothing is drawn.
+ */
+async function segmentAt(page: Page, degrees: number, radius: number): Promise<string> {
+  const [r, g, b, alpha] = await chartColour(page, degrees, radius);
+  if (alpha === 0) return '';
+  const words = await page.locator('#team-show .team-counts .count-line dt').evaluateAll((dts) =>
+    dts.map((dt) => ({ word: dt.textContent!.trim(), rgb: (getComputedStyle(dt).color.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number) })));
+  const distance = (rgb: number[]) => Math.hypot(rgb[0] - r, rgb[1] - g, rgb[2] - b);
+  return words.reduce((best, word) => (distance(word.rgb) < distance(best.rgb) ? word : best)).word;
+}
 
 test.describe('teams list', () => {
   test('lists each of the user\'s teams once, skips a gone team, and the search is a case-insensitive pattern', async ({ page, api, openApp }) => {
@@ -89,11 +96,11 @@ test.describe('team screen', () => {
 
     // Won takes the first half clockwise from the top, lost the next sixth, drawn the last third;
     // the hole and the corners stay clear.
-    for (const [degrees, radius, colour] of [
-      [90, 41, WON], [170, 41, WON], [210, 41, LOST], [300, 41, DRAWN], [30, 41, WON],
-      [0, 0, NOTHING], [120, 25, NOTHING], [45, 68, NOTHING],
+    for (const [degrees, radius, segment] of [
+      [90, 41, 'Won'], [170, 41, 'Won'], [210, 41, 'Lost'], [300, 41, 'Drawn'], [30, 41, 'Won'],
+      [0, 0, ''], [120, 25, ''], [45, 68, ''],
     ] as const) {
-      await expect.poll(() => chartColour(page, degrees, radius).then((c) => near(c, [...colour])), { message: `${degrees}° at ${radius}` }).toBe(true);
+      await expect.poll(() => segmentAt(page, degrees, radius), { message: `${degrees}° at ${radius}` }).toBe(segment);
     }
 
     await expect(screen.locator('.member-row')).toHaveCount(2);
@@ -113,7 +120,7 @@ test.describe('team screen', () => {
     const screen = activePage(page);
     await expect(screen.locator('.team-counts .count-line')).toHaveText(['Won 0', 'Lost 0', 'Drawn 0']);
     await expect(screen.locator('.win-loss-total')).toHaveText('0');
-    for (const degrees of [0, 90, 180, 270]) expect(await chartColour(page, degrees, 41)).toEqual(NOTHING);
+    for (const degrees of [0, 90, 180, 270]) expect(await segmentAt(page, degrees, 41)).toBe('');
     await expect(screen.locator('.bar:visible').getByRole('link', { name: 'Edit' })).toBeVisible();
     await expect(screen.getByRole('link', { name: 'Leave' })).toHaveCount(0);
     await expect(screen.locator('.team-header-logo')).toHaveAttribute('src', /logo\.jpg$/);
