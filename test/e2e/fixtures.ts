@@ -85,6 +85,19 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(new Api(server));
   },
 
+  // An uncaught error or an unhandled rejection in any page of the test's context fails the test,
+  // also when every step passed: a failure nobody handled is a fault of the app.
+  context: async ({ context }, use) => {
+    const errors: Error[] = [];
+    const watch = (page: Page) => page.on('pageerror', (error) => errors.push(error));
+    context.pages().forEach(watch);
+    context.on('page', watch);
+    await use(context);
+    if (errors.length > 0) {
+      throw new Error(`The page had ${errors.length} unhandled error(s):\n` + errors.map((error) => error.stack ?? String(error)).join('\n'));
+    }
+  },
+
   logs: async ({ page }, use) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
