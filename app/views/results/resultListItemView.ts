@@ -5,11 +5,8 @@ import type { Game } from '../../models/game.ts';
 import type { Player } from '../../models/player.ts';
 import type { Result } from '../../models/result.ts';
 import { tpl } from '../../utils.ts';
-import { GamePlayersView } from '../games/gamePlayersView.ts';
-import { splitSides } from '../games/sides.ts';
 import { View, type ViewOptions } from '../view.ts';
-
-const PLAYERS_PER_TEAM = 4;
+import { renderSideColumns } from './resultRowPlayers.ts';
 
 export interface ResultListItemOptions extends ViewOptions {
   model: Game;
@@ -58,18 +55,8 @@ export class ResultListItemView extends View {
     this.$el.prop('hidden', false);
   }
 
-  /**
-   * Up to four players of each side: the sides the creator stored, or without them the first,
-   * third, fifth and seventh players under team A and the second, fourth ... under team B.
-   */
   renderPlayers(players: Player[]) {
-    const sides = splitSides(players);
-    for (const side of ['A', 'B'] as const) {
-      const $team = this.$(side === 'A' ? '.team-a' : '.team-b').empty();
-      for (const player of sides[side].slice(0, PLAYERS_PER_TEAM)) {
-        $team.append(new GamePlayersView({ player }).render({ animated: false }).el);
-      }
-    }
+    renderSideColumns(this.$el, players);
   }
 
   showResult(e: JQuery.TriggeredEvent) {

@@ -8,13 +8,10 @@ import { alertKavoro } from '../alerts.ts';
 import { MenuView } from '../menuView.ts';
 import { PageView } from '../view.ts';
 import { ResultListItemView } from './resultListItemView.ts';
+import { playersOfGames } from './resultRowPlayers.ts';
 import '../../styles/results.css';
 import { Game } from '../../models/game.ts';
-import { Player } from '../../models/player.ts';
 import { Result } from '../../models/result.ts';
-
-// A game holds at most twice the largest team size, so this many players cover every listed game.
-const MOST_PLAYERS_PER_GAME = 22;
 
 export class ResultsView extends PageView {
   static pageId = 'results';
@@ -62,10 +59,8 @@ export class ResultsView extends PageView {
       alertKavoro('We could not retrieve any results. Error: ' + error.message);
     });
 
-    new Parse.Query(Player).containedIn('game', games).include('user').limit(games.length * MOST_PLAYERS_PER_GAME).find().then((players) => {
-      for (const row of rows) {
-        row.renderPlayers(players.filter((player) => player.get('game')?.id === row.game.id));
-      }
+    playersOfGames(games).then((byGame) => {
+      for (const row of rows) row.renderPlayers(byGame.get(row.game.id!) ?? []);
     }, (error: Parse.Error) => alertKavoro('We could not get any players. Error: ' + error.message));
   }
 }

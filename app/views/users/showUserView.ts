@@ -13,15 +13,13 @@ import { countOf, drawWinLossChart } from '../winLossChart.ts';
 import { PageView, type ViewOptions } from '../view.ts';
 import { profileResultsQuery } from './profileResults.ts';
 import { UserResultListItemView } from './userResultListItemView.ts';
+import { playersOfGames } from '../results/resultRowPlayers.ts';
 import '../../styles/results.css';
 import '../../styles/users.css';
-import { Player } from '../../models/player.ts';
 import type { Game } from '../../models/game.ts';
 import type { Result } from '../../models/result.ts';
 import { User } from '../../models/user.ts';
 
-// A game holds at most twice the largest team size, so this many players cover every listed game.
-const MOST_PLAYERS_PER_GAME = 22;
 /** The tab bar's height: the room the lists keep free above them while it is pinned. */
 const TAB_BAR_PX = 44;
 
@@ -111,10 +109,8 @@ export class ShowUserView extends PageView {
     for (const row of rows) $list.append(row.render().el);
     if (rows.length === 0) return;
     const games = rows.map((row) => row.game);
-    new Parse.Query(Player).containedIn('game', games).include('user').limit(games.length * MOST_PLAYERS_PER_GAME).find().then((players) => {
-      for (const row of rows) {
-        row.renderPlayers(players.filter((player) => player.get('game')?.id === row.game.id));
-      }
+    playersOfGames(games).then((byGame) => {
+      for (const row of rows) row.renderPlayers(byGame.get(row.game.id!) ?? []);
     }, (error: Parse.Error) => alertKavoro('We could not get any players. Error: ' + error.message));
   }
 

@@ -6,11 +6,8 @@ import type { Game } from '../../models/game.ts';
 import type { Player } from '../../models/player.ts';
 import type { Result } from '../../models/result.ts';
 import { tpl } from '../../utils.ts';
-import { GamePlayersView } from '../games/gamePlayersView.ts';
-import { splitSides } from '../games/sides.ts';
+import { renderSideColumns } from '../results/resultRowPlayers.ts';
 import { View, type ViewOptions } from '../view.ts';
-
-const PLAYERS_PER_TEAM = 4;
 
 /** "3 days ago" for a game started three days before `now`, "in 2 hours" for one still ahead. */
 export function relativeGameTime(startAt: Date, now: Date): string {
@@ -54,18 +51,8 @@ export class UserResultListItemView extends View {
     return this;
   }
 
-  /**
-   * Up to four players of each side: the sides the creator stored, or without them the first,
-   * third, fifth and seventh players under team A and the second, fourth ... under team B.
-   */
   renderPlayers(players: Player[]) {
-    const sides = splitSides(players);
-    for (const side of ['A', 'B'] as const) {
-      const $team = this.$(side === 'A' ? '.team-a' : '.team-b').empty();
-      for (const player of sides[side].slice(0, PLAYERS_PER_TEAM)) {
-        $team.append(new GamePlayersView({ player }).render({ animated: false }).el);
-      }
-    }
+    renderSideColumns(this.$el, players);
   }
 
   showResult(e: JQuery.TriggeredEvent) {
