@@ -8,6 +8,8 @@ import { fetchGame, isCreator, showGameFetchFailed } from '../activityPage.ts';
 import { PageView, type ViewOptions } from '../view.ts';
 import { NewPlayerView } from './newPlayerView.ts';
 import { PlayerListItemView } from './playerListItemView.ts';
+import { WaitingPlaceListItemView } from './waitingPlaceListItemView.ts';
+import { waitingListOf } from '../waitingList.ts';
 import { Player } from '../../models/player.ts';
 import type { Game } from '../../models/game.ts';
 
@@ -22,6 +24,7 @@ export class PlayersView extends PageView {
   declare game: Game | undefined;
   declare editable: boolean;
   declare rows: PlayerListItemView[];
+  declare waitingRows: WaitingPlaceListItemView[];
 
   constructor(options: PlayersOptions) {
     super({ className: 'page activity-page', ...options });
@@ -38,6 +41,7 @@ export class PlayersView extends PageView {
     this.game = undefined;
     this.editable = false;
     this.rows = [];
+    this.waitingRows = [];
     this.template = tpl.compile('players/PlayersView');
     fetchGame(this.gameId).then((game) => {
       this.game = game;
@@ -52,6 +56,7 @@ export class PlayersView extends PageView {
   render() {
     this.$el.html(this.template({}));
     this.renderPlayers();
+    this.renderWaitingList();
     return this;
   }
 
@@ -70,6 +75,32 @@ export class PlayersView extends PageView {
     }, (error: Parse.Error) => {
       alertKavoro('We could not get players. Error: ' + error.message);
     });
+  }
+
+  /** A full game's waiting list under its players, in its order; the creator may take places off it. */
+  renderWaitingList() {
+    const game = this.game;
+    if (!game) return;
+    waitingListOf(game).then((places) => {
+      if (places.length === 0) return;
+      const $list = this.$('.waiting-list');
+      places.forEach((waitingPlace, i) => {
+        const row = new WaitingPlaceListItemView({
+          model: waitingPlace, place: i + 1, editable: this.editable, onRemoved: (gone) => this.waitingPlaceRemoved(gone),
+        });
+        this.waitingRows.push(row);
+        $list.append(row.render().el);
+      });
+      this.$('.waiting-heading, .waiting-list').prop('hidden', false);
+    }, (error: Parse.Error) => {
+      alertKavoro('We could not get the waiting list. Error: ' + error.message);
+    });
+  }
+
+  waitingPlaceRemoved(gone: WaitingPlaceListItemView) {
+    this.waitingRows = this.waitingRows.filter((row) => row !== gone);
+    this.waitingRows.forEach((row, i) => row.renumber(i + 1));
+    if (this.waitingRows.length === 0) this.$('.waiting-heading, .waiting-list').prop('hidden', true);
   }
 
   /** The picker lies over this screen's area, see-through, with this screen's own bars and list hidden. */
