@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { whereParam as where } from '../support/rest.ts';
 import { AS_MASTER, Parse, client, master, newPlayer, pointer, rest, server, type Player } from './backend.ts';
 
 type Actor = Player | 'master' | undefined;
@@ -496,7 +497,6 @@ describe.skipIf(!server)(`access rules (${server?.database})`, () => {
   });
 });
 
-const where = (constraints: unknown) => `where=${encodeURIComponent(JSON.stringify(constraints))}`;
 const sees = async (player: Player, game: Parse.Object) => {
   const got = await rest('GET', `classes/Game/${game.id}`, undefined, player);
   const listed = await rest('GET', `classes/Game?${where({ name: game.get('name') })}`, undefined, player);

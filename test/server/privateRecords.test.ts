@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { whereParam as where } from '../support/rest.ts';
 import { Parse, expectStillServing, master, pointer, newPlayer, rest, server, type Player } from './backend.ts';
-
-const where = (constraints: unknown) => `where=${encodeURIComponent(JSON.stringify(constraints))}`;
 
 async function stored(className: string, fields: Record<string, unknown>) {
   const object = new Parse.Object(className);

@@ -10,7 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { startCluster, type Cluster } from '../../scripts/postgres.ts';
 import { DISK_FULL_MESSAGE, UNAVAILABLE_MESSAGE } from '../../server/reliability/failures.ts';
 import { JSON_BODY_LIMIT } from '../../server/reliability/requests.ts';
-import { RestClient, pointer, restHeaders } from '../support/rest.ts';
+import { RestClient, pointer, restHeaders, whereParam as where } from '../support/rest.ts';
 import { client, newPlayer, server } from './backend.ts';
 import { api, launch, launchRefused, newKeys, signUp, waitFor, type Running } from './serverProcesses.ts';
 
@@ -37,7 +37,6 @@ function oneConnection(url: string) {
   return { send, close: () => agent.destroy() };
 }
 
-const where = (value: unknown) => `where=${encodeURIComponent(JSON.stringify(value))}`;
 const point = (latitude: number, longitude: number) => ({ __type: 'GeoPoint', latitude, longitude });
 const deep = (levels: number) => `{"name":${'['.repeat(levels)}${']'.repeat(levels)}}`;
 
