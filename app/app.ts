@@ -15,7 +15,7 @@ export const TEMPLATE_NAMES = [
   'FacebookSignUpView', 'comments/CommentListItemView', 'comments/CommentsView', 'discipline/DisciplineView',
   'friends/FriendListItemView', 'friends/FriendsView', 'friends/InviteFriendsListItemView', 'friends/NewFriendView',
   'games/EditGameView', 'games/GamesView', 'games/ShowGameView', 'games/GamePlayersView', 'games/NewGameView',
-  'games/GameListItemView', 'payments/PaymentsListItemView', 'payments/PaymentsView', 'players/PlayerListItemView',
+  'games/GameListItemView', 'games/ManageMenuView', 'payments/PaymentsListItemView', 'payments/PaymentsView', 'players/PlayerListItemView',
   'players/NewPlayerView', 'players/InvitePlayersListItemView', 'players/PlayersView', 'products/ProductListItemView',
   'HomeView', 'HudView', 'LocationView', 'LoginView', 'MapView', 'MatchTypeView', 'MenuView',
   'results/EditResultView', 'results/NewResultView', 'results/ResultListItemView', 'results/ResultsView',

@@ -30,7 +30,7 @@ test.describe('cold start', () => {
     await expect(page.getByText('Sign up with Email')).toHaveCount(0);
   });
 
-  test('the 48 templates are requested one at a time, in order', async ({ page, openApp, logs }) => {
+  test('the 49 templates are requested one at a time, in order', async ({ page, openApp, logs }) => {
     const events: string[] = [];
     page.on('request', (r) => { if (r.url().includes('/templates/')) events.push('start ' + new URL(r.url()).pathname.split('/templates/')[1]); });
     page.on('requestfinished', (r) => { if (r.url().includes('/templates/')) events.push('end ' + new URL(r.url()).pathname.split('/templates/')[1]); });

@@ -4,7 +4,7 @@ export const TEMPLATE_ORDER = [
   'FacebookSignUpView', 'comments/CommentListItemView', 'comments/CommentsView', 'discipline/DisciplineView',
   'friends/FriendListItemView', 'friends/FriendsView', 'friends/InviteFriendsListItemView', 'friends/NewFriendView',
   'games/EditGameView', 'games/GamesView', 'games/ShowGameView', 'games/GamePlayersView',
-  'games/NewGameView', 'games/GameListItemView', 'payments/PaymentsListItemView', 'payments/PaymentsView',
+  'games/NewGameView', 'games/GameListItemView', 'games/ManageMenuView', 'payments/PaymentsListItemView', 'payments/PaymentsView',
   'players/PlayerListItemView', 'players/NewPlayerView', 'players/InvitePlayersListItemView', 'players/PlayersView',
   'products/ProductListItemView', 'HomeView', 'HudView', 'LocationView',
   'LoginView', 'MapView', 'MatchTypeView', 'MenuView',

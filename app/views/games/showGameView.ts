@@ -5,22 +5,19 @@ import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { Player } from '../../models/player.ts';
 import { removePageBackdrop, showPageBackdrop } from '../backdrops.ts';
-import { appMaps } from '../locationView.ts';
-import { MapView } from '../mapView.ts';
+import { drawPlaceMap, MapView } from '../mapView.ts';
 import { alertKavoro } from '../alerts.ts';
 import { PageView, type ViewOptions } from '../view.ts';
+import { GameListItemView } from './gameListItemView.ts';
 import { GamePlayersView } from './gamePlayersView.ts';
+import { ManageMenuView } from './manageMenuView.ts';
 import { showSideNames } from './sides.ts';
 import '../../styles/sides.css';
 import '../../styles/games.css';
 import { Game } from '../../models/game.ts';
 import { fieldsOf } from '../../models/attributes.ts';
 
-const MAX_PLAYERS_TO_RENDER = 5;
-const MANAGE_MENU_PX = 308;
-const MENU_BACKDROP_FADE_AFTER_MS = 600; // the menu has slid away by then
 const THUMBNAIL_GONE_MS = 800; // the slide-out has ended by then
-const MAP_START = { center: { lat: -34.397, lng: 150.644 }, zoom: 16 };
 
 export interface ShowGameOptions extends ViewOptions {
   gameId: string;
@@ -36,6 +33,7 @@ export class ShowGameView extends PageView {
   declare playersCount: number;
   declare player: Player | undefined;
   declare currentUserIsManager: boolean;
+  declare manageMenu: ManageMenuView | undefined;
 
   events() {
     return {
@@ -47,13 +45,6 @@ export class ShowGameView extends PageView {
       'click .leave-button': 'leaveGame',
       'click .game-full-button': 'tapGameFull',
       'click .manage-button': 'manageGameMenu',
-      'click .manage-menu-dismiss': 'dismissManageGameMenu',
-      'click .edit-game': 'editGame',
-      'click .manage-players': 'showPlayers',
-      'click .set-positions': 'showPositions',
-      'click .payments': 'showPayments',
-      'click .discipline': 'showDiscipline',
-      'click .shop': 'showShop',
     };
   }
 
@@ -65,6 +56,7 @@ export class ShowGameView extends PageView {
     this.playersCount = 0;
     this.player = undefined;
     this.currentUserIsManager = false;
+    this.manageMenu = undefined;
     this.template = tpl.compile('games/ShowGameView');
     new Parse.Query(Game).get(this.gameId).then((game) => {
       this.game = game;
@@ -73,7 +65,7 @@ export class ShowGameView extends PageView {
     }, () => {
       // An unknown game shows the way back and says why there is nothing else.
       this.$el.html(this.template({ id: this.gameId }));
-      this.$('.chat-button, .game-content, .game-footer, .manage-menu-layer').remove();
+      this.$('.chat-button, .game-content, .game-footer').remove();
       this.$('.missing-game').prop('hidden', false);
     });
   }
@@ -92,8 +84,12 @@ export class ShowGameView extends PageView {
     }));
     const creator = game.get('creator');
     this.currentUserIsManager = !!creator && creator.id === Kavoro.currentUser()?.id;
-    if (this.currentUserIsManager) this.showFooterButton('.manage-button');
-    else this.$('.manage-button, .manage-menu-layer').remove();
+    if (this.currentUserIsManager) {
+      this.showFooterButton('.manage-button');
+      this.manageMenu = new ManageMenuView({ host: this.el, gameId: this.gameId, onDismiss: () => this.manageMenuDismissed() });
+    } else {
+      this.$('.manage-button').remove();
+    }
     this.renderPlayers();
     this.renderBackground();
     // The map needs its box laid out to size itself.
@@ -109,7 +105,7 @@ export class ShowGameView extends PageView {
       this.showPlayersCount();
       showSideNames(this.$('.game-sides'), players);
       const creatorId = this.game!.get('creator')?.id;
-      for (const player of players.slice(0, MAX_PLAYERS_TO_RENDER)) {
+      for (const player of players.slice(0, GameListItemView.maxPlayersToRender)) {
         const thumbnail = this.appendThumbnail(player);
         if (player.get('user')?.id === creatorId) thumbnail.addClass('manager');
       }
@@ -194,43 +190,21 @@ export class ShowGameView extends PageView {
     e.stopPropagation();
   }
 
+  /** "Manage" gives way to the creator's menu. */
   manageGameMenu(e: JQuery.TriggeredEvent) {
     e.preventDefault();
     e.stopPropagation();
-    this.$('.manage-menu-dismiss').css('height', Math.max(0, (this.$el.height() ?? 0) - MANAGE_MENU_PX) + 'px');
     this.$('.manage-button').removeClass('animate__slideInUp animate__fadeIn').addClass('animate__animated animate__fadeOutDown');
-    this.$('.manage-menu-layer').prop('hidden', false).removeClass('animate__fadeOut').addClass('animate__animated animate__fadeIn');
-    this.$('.manage-menu').removeClass('animate__slideOutDown').addClass('animate__animated animate__slideInUp');
+    this.manageMenu?.manageGameMenu();
   }
 
-  dismissManageGameMenu(e: JQuery.TriggeredEvent) {
-    e.preventDefault();
-    e.stopPropagation();
+  manageMenuDismissed() {
     this.$('.manage-button').removeClass('animate__fadeOutDown').addClass('animate__animated animate__slideInUp');
-    this.$('.manage-menu').removeClass('animate__slideInUp').addClass('animate__slideOutDown');
-    const $layer = this.$('.manage-menu-layer');
-    setTimeout(() => {
-      $layer.removeClass('animate__fadeIn').addClass('animate__fadeOut');
-      $layer.one('animationend', () => {
-        if ($layer.hasClass('animate__fadeOut')) $layer.prop('hidden', true);
-      });
-    }, MENU_BACKDROP_FADE_AFTER_MS);
   }
 
   renderMap() {
     const box = this.$('.small-map')[0];
-    if (!box) return;
-    const maps = appMaps();
-    const location = String(this.game!.get('location') ?? '');
-    Promise.all([maps.createMap(box, { ...MAP_START, controls: false }), maps.geocode(location)]).then(([map, answer]) => {
-      if (answer.status === 'OK' && answer.results.length > 0) {
-        const position = answer.results[0].position;
-        map.setCenter(position);
-        map.addMarker({ position });
-      } else {
-        alertKavoro('Geocoding was not successful for the following reasons: ' + answer.status);
-      }
-    }, (error: unknown) => console.log('The map could not be drawn: ' + String(error)));
+    if (box) drawPlaceMap(box, this.game!.get('location') ?? '');
   }
 
   renderBackground() {
@@ -247,7 +221,7 @@ export class ShowGameView extends PageView {
     e.preventDefault();
     e.stopPropagation();
     if (!this.game) return;
-    const panel = new MapView({ host: this.el, location: String(this.game.get('location') ?? '') });
+    const panel = new MapView({ host: this.el, location: this.game.get('location') ?? '' });
     panel.$el.addClass('over-backdrop');
   }
 
@@ -257,26 +231,6 @@ export class ShowGameView extends PageView {
 
   showPlayers(e: JQuery.TriggeredEvent) {
     this.go(e, 'players');
-  }
-
-  editGame(e: JQuery.TriggeredEvent) {
-    this.go(e, 'edit');
-  }
-
-  showPositions(e: JQuery.TriggeredEvent) {
-    this.go(e, 'sides');
-  }
-
-  showPayments(e: JQuery.TriggeredEvent) {
-    this.go(e, 'payments');
-  }
-
-  showDiscipline(e: JQuery.TriggeredEvent) {
-    this.go(e, 'discipline');
-  }
-
-  showShop(e: JQuery.TriggeredEvent) {
-    this.go(e, 'shop');
   }
 
   go(e: JQuery.TriggeredEvent, screen: string) {
