@@ -22,8 +22,10 @@ function plainFiles(): Plugin {
       // Vite would treat a requested .html file as a page and inject its client; templates must
       // arrive exactly as written.
       server.middlewares.use((req, res, next) => {
-        const url = decodeURIComponent((req.url ?? '').split('?')[0]);
-        if (!url.startsWith('/templates/')) return next();
+        const [path0, query] = (req.url ?? '').split('?');
+        const url = decodeURIComponent(path0);
+        // The store's requests carry no query; a module import (`platformBars.html?raw`) is Vite's.
+        if (!url.startsWith('/templates/') || query !== undefined) return next();
         const path = resolve(APP_DIR, '.' + url);
         if (!path.startsWith(APP_DIR + sep) || !existsSync(path)) {
           res.statusCode = 404;

@@ -1,6 +1,10 @@
 // The template store and the small helpers that several screens share.
+/// <reference types="vite/client" />
 import Handlebars from 'handlebars';
 import { format } from 'date-fns';
+// The header bars that every screen's template draws through {{> platformBars}}; bundled with
+// the code, so it is there before the first template and needs no request of its own.
+import platformBars from './templates/partials/platformBars.html?raw';
 
 export type TemplateFailure = (name: string, retry: () => void) => void;
 
@@ -103,11 +107,16 @@ export function shortGameTime(date: Date): string {
 
 const asDate = (value: unknown): Date | undefined => {
   if (value instanceof Date) return value;
-  if (value && typeof value === 'object' && 'iso' in value) return new Date(String((value as { iso: string }).iso));
+  if (value && typeof value === 'object' && 'iso' in value) return new Date(String(value.iso));
   if (typeof value === 'string' || typeof value === 'number') return new Date(value);
   return undefined;
 };
 
+// The bars are drawn from the parts their call names and nothing else, so that a screen field
+// of the same name never shows through; a block given with the call still sees the screen's fields.
+const drawPlatformBars = Handlebars.compile(platformBars);
+Handlebars.registerPartial('platformBars', (screen: unknown, options?: Handlebars.RuntimeOptions & { hash?: object }) =>
+  drawPlatformBars({ ...options?.hash, screen }, options));
 Handlebars.registerHelper('imagePath', (src: string) => tpl.imagePath(src));
 Handlebars.registerHelper('longGameTime', (value: unknown) => {
   const date = asDate(value);
