@@ -40,13 +40,11 @@ export const splashscreen = {
 const STATUS_BAR_COLOURS: Record<StatusBarStyle, string> = { light: '#0e3b24', default: '#f7f7f7' };
 
 export const statusBar = {
-  style: 'default' as StatusBarStyle,
   styleLightContent() { setStatusBar('light'); },
   styleDefault() { setStatusBar('default'); },
 };
 
 function setStatusBar(style: StatusBarStyle) {
-  statusBar.style = style;
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {
     meta = document.createElement('meta');

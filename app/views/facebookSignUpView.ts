@@ -4,6 +4,7 @@
 import Parse from 'parse';
 import { Kavoro } from '../kavoro.ts';
 import { convertImgToBase64, tpl } from '../utils.ts';
+import type { User } from '../models/user.ts';
 import { loading } from '../platform/pages.ts';
 import { expirationDate, socialLogin, type GraphUser } from '../platform/socialLogin.ts';
 import { alertKavoro } from './alerts.ts';
@@ -12,7 +13,7 @@ import '../styles/facebookSignUp.css';
 
 const LOG_IN_PERMISSIONS = ['email', 'public_profile', 'user_location'];
 const GRAPH_PERMISSIONS = ['public_profile', 'user_location'];
-const STARTING_COUNTERS = ['won', 'lost', 'drawn'];
+const STARTING_COUNTERS = ['won', 'lost', 'drawn'] as const;
 
 export class FacebookSignUpView extends PageView {
   declare template: HandlebarsTemplateDelegate;
@@ -32,7 +33,7 @@ export class FacebookSignUpView extends PageView {
     loading.show();
     socialLogin().login(LOG_IN_PERMISSIONS, ({ userID, accessToken }) => {
       const authData = { id: String(userID), access_token: accessToken, expiration_date: expirationDate() };
-      Parse.User.logInWith('facebook', { authData }).then((user) => {
+      Parse.User.logInWith<User>('facebook', { authData }).then((user) => {
         if (user.existed()) {
           loading.hide();
           Kavoro.router?.navigate('games', { trigger: true });
@@ -47,7 +48,7 @@ export class FacebookSignUpView extends PageView {
 
   // Each of the three writes sets only its own fields on the one signed-in user object; the
   // backend client sends them one after another, so none drops the fields of another.
-  setStartingValues(user: Parse.User) {
+  setStartingValues(user: User) {
     user.set({ name: '', position: '', location: '', favouriteTeam: '', bio: '' });
     // The server starts a new account's record at 0 and refuses later writes of it; the app
     // fills in only what it has not already stored.
@@ -55,19 +56,19 @@ export class FacebookSignUpView extends PageView {
     user.save().catch((error: Parse.Error) => console.log(`Starting values not stored: ${error.message}`));
   }
 
-  saveProfilePicture(user: Parse.User, userID: string) {
+  saveProfilePicture(user: User, userID: string) {
     const url = socialLogin().graphUrl(`/${userID}/picture?type=large&return_ssl_resources=1`);
     console.log(url);
     convertImgToBase64(url, (dataUrl) => {
       const file = new Parse.File('photo.jpg', { base64: dataUrl });
-      (file.save() as Promise<Parse.File>).then(() => {
+      Promise.resolve(file.save()).then(() => {
         user.set('avatar', file);
         user.save().catch((error: Parse.Error) => this.failed(`Could not save profile pic. Error: ${error.message}`));
       }, (error: Parse.Error) => this.failed(`Could not upload profile pic. Error: ${error.message}`));
     });
   }
 
-  saveUserDetails(user: Parse.User, userID: string) {
+  saveUserDetails(user: User, userID: string) {
     socialLogin().api(`${userID}/?fields=email,name,location`, GRAPH_PERMISSIONS, (details: GraphUser) => {
       user.set({
         name: details.name ?? '',

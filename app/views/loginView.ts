@@ -2,8 +2,8 @@
 import Parse from 'parse';
 import { Kavoro } from '../kavoro.ts';
 import { tpl } from '../utils.ts';
-import { notification } from '../platform/device.ts';
 import { focusLater } from '../platform/pages.ts';
+import { alertKavoro } from './alerts.ts';
 import { PageView } from './view.ts';
 
 const FOCUS_DELAY_MS = 500; // lets the slide finish before the keyboard comes up
@@ -69,7 +69,7 @@ export class LogInView extends PageView {
     const email = String(this.$('.email').val() ?? '');
     Parse.User.requestPasswordReset(email).then(() => {
       this.clearError(); // an earlier failure no longer holds once the mail is on its way
-      notification.alert('Please check your email for further instructions.', undefined, 'Forgot password', 'Okay');
+      alertKavoro('Please check your email for further instructions.', undefined, 'Forgot password');
     }, (error: Parse.Error) => {
       this.showError('Error: ' + error.code + ' ' + error.message);
       if (error.code === EMAIL_MISSING) this.$('.email').trigger('focus');

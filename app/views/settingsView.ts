@@ -50,6 +50,7 @@ export class SettingsView extends PageView {
     this.render();
     // The account may have changed elsewhere since this phone last saw it: show the fresh copy,
     // unless the player has already started editing.
+    // Unreachable, the copy this phone has stays shown, as it would offline.
     Kavoro.currentUser()?.fetch().then(() => { if (!this.touched && !this.saving) this.refresh(); }, () => undefined);
   }
 
@@ -93,9 +94,8 @@ export class SettingsView extends PageView {
   }
 
   /** A stored value that is none of the choices shows no entry at all. */
-  selectPosition(position: unknown) {
-    const select = this.$('.position')[0] as HTMLSelectElement;
-    select.selectedIndex = POSITIONS.indexOf(String(position ?? ''));
+  selectPosition(position: string | undefined) {
+    this.$('.position').prop('selectedIndex', POSITIONS.indexOf(position ?? ''));
   }
 
   getPicture(e: JQuery.TriggeredEvent) {

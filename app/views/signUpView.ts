@@ -3,6 +3,7 @@
 import Parse from 'parse';
 import { Kavoro } from '../kavoro.ts';
 import { capitalize, tpl } from '../utils.ts';
+import { User } from '../models/user.ts';
 import { focusLater, stopReacting, startReacting } from '../platform/pages.ts';
 import { PageView } from './view.ts';
 import '../styles/accounts.css';
@@ -41,7 +42,7 @@ export class SignUpView extends PageView {
     this.signingUp = true;
     stopReacting(this.el);
     const email = String(this.$('.email').val() ?? '');
-    const user = new Parse.User();
+    const user = new User();
     user.set({
       name: capitalize(String(this.$('.full-name').val() ?? ''), true),
       username: email,
