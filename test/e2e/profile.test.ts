@@ -103,7 +103,14 @@ test.describe('own profile', () => {
     await content.hover();
     await page.mouse.wheel(0, 300);
     await expect(tabs).toHaveClass(/pinned/);
-    await expect.poll(async () => (await firstResult()).scrolled).toBeGreaterThan(0);
+    // Read once the wheel's scrolling has come to rest: the same place twice in a row.
+    let last = -1;
+    await expect.poll(async () => {
+      const { scrolled } = await firstResult();
+      const resting = scrolled > 0 && scrolled === last;
+      last = scrolled;
+      return resting;
+    }).toBe(true);
     expect((await tabs.boundingBox())!.y).toBeCloseTo(top, 0);
     await expect(tabs.getByRole('link', { name: 'Badges' })).toBeVisible();
     // The results move with the scroll and no further: pinning the tab bar makes them jump neither way.
