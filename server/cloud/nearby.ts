@@ -187,7 +187,8 @@ export function gameListFunctions(rules: Rules) {
            bool_or(p."user" = $1) OVER (PARTITION BY p.game) AS attending,
            row_number() OVER (PARTITION BY p.game ORDER BY p."createdAt", p."objectId") AS place
          FROM "Player" p JOIN "Game" g ON g."objectId" = p.game
-         WHERE p.game = ANY($2::text[]) AND ${READABLE.replace(/"_rperm"/g, 'p."_rperm"')} AND ${READABLE.replace(/"_rperm"/g, 'g."_rperm"')}
+         WHERE p.game = ANY($2::text[]) AND g."objectId" = ANY($2::text[])
+           AND ${READABLE.replace(/"_rperm"/g, 'p."_rperm"')} AND ${READABLE.replace(/"_rperm"/g, 'g."_rperm"')}
        ) AS players WHERE place <= ${LIST_PLAYERS}`,
       [me.id, games],
     );
