@@ -205,7 +205,14 @@ export async function announcePromotions(rules: Rules, gameId?: string) {
 /** Fills every upcoming game that has a waiting list and a free seat, and tells those who got in. */
 export async function fillWaitingLists(rules: Rules) {
   const sql = rules.sql as () => ListSql;
-  const games = await sql().any<{ game: string }>('SELECT DISTINCT game FROM "WaitingPlace" WHERE game IS NOT NULL');
+  // Upcoming games whose lists wait while seats are free; games that have started keep theirs as they are.
+  const games = await sql().any<{ game: string }>(
+    `SELECT g."objectId" AS game FROM (SELECT DISTINCT game FROM "WaitingPlace") w
+     JOIN "Game" g ON g."objectId" = w.game
+     WHERE g."startAt" > now()
+       AND (SELECT count(*) FROM kavoro_player_seat s WHERE s.game = g."objectId")
+         < CASE WHEN g."teamSize" ~ '^[0-9]{1,3}$' THEN 2 * g."teamSize"::int ELSE 0 END`,
+  );
   for (const { game } of games) await sql().oneOrNone('SELECT kavoro_fill_game($1) AS moved', [game]);
   return announcePromotions(rules);
 }

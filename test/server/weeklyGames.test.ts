@@ -148,6 +148,20 @@ describe.skipIf(!server)(`weekly games (${server?.database})`, () => {
     }
   }, 120_000);
 
+  it('moves waiting players in at its next sweep when the creator makes room for more', async () => {
+    const creator = await client.player('Creator');
+    const game = await client.newGame(creator, { startAt: dateValue(Date.now() + DAY), teamSize: '6' });
+    const at = pointer('Game', game.objectId);
+    const players = await Promise.all(Array.from({ length: 14 }, (_, i) => client.player(`Player ${i}`)));
+    for (const p of players.slice(0, 12)) await client.api.request('POST', 'classes/Player', { game: at, user: pointer('_User', p.objectId) }, creator);
+    for (const p of players.slice(12)) await client.api.request('POST', 'classes/WaitingPlace', { game: at, user: pointer('_User', p.objectId) }, p);
+    await client.api.request('PUT', `classes/Game/${game.objectId}`, { teamSize: '7' }, creator);
+    await waitFor('the waiting list is empty', async () => (await client.api.find('WaitingPlace', { game: at })).length === 0);
+    const playing = (await client.api.find<Record<string, any>>('Player', { game: at })).map((p) => p.user.objectId);
+    expect(playing).toHaveLength(14);
+    expect(playing).toEqual(expect.arrayContaining([players[12].objectId, players[13].objectId]));
+  });
+
   it('refuses a series key from a client and a repeating game without a known time zone', async () => {
     const ann = await newPlayer('Ann');
     const cases: [Record<string, unknown>, { code: number; error: string }][] = [
