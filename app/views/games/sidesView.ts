@@ -7,7 +7,7 @@ import Handlebars from 'handlebars';
 import Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
 import { alertKavoro } from '../alerts.ts';
-import { fetchGame, isCreator, leaveScreen, showMissingGame } from '../activityPage.ts';
+import { fetchGame, openForCreator, showMissingGame } from '../activityPage.ts';
 import { userPicture } from '../userPicture.ts';
 import { PageView, type ViewOptions } from '../view.ts';
 import { balanceSides, type Outcome, type PlayerRecord } from './balanceSides.ts';
@@ -59,9 +59,10 @@ export interface SidesOptions extends ViewOptions {
 
 export class SidesView extends PageView {
   static pageId = 'sides';
+  declare template: HandlebarsTemplateDelegate;
   declare gameId: string;
-  declare game: Parse.Object | undefined;
-  declare players: Parse.Object[];
+  declare game: Game | undefined;
+  declare players: Player[];
   /** Each player's side on the screen, by Player id. */
   declare sides: Map<string, Side>;
   declare recent: Map<string, Outcome[]>;
@@ -86,22 +87,12 @@ export class SidesView extends PageView {
     this.sides = new Map();
     this.recent = new Map();
     this.saving = false;
-    fetchGame(this.gameId).then((game) => {
-      if (!isCreator(game)) {
-        leaveScreen();
-        return;
-      }
-      this.game = game;
-      this.render();
-    }, () => {
-      this.$el.html(page({}));
-      showMissingGame(this);
-      this.$('.sides-footer').remove();
-    });
+    this.template = page;
+    openForCreator(this);
   }
 
   render() {
-    this.$el.html(page({}));
+    this.$el.html(this.template({}));
     this.$('.sides-footer button').prop('disabled', true);
     this.loadTeams();
     new Parse.Query(Player).equalTo('game', this.game).include('user').ascending('createdAt').limit(1000).find().then((players) => {
@@ -121,27 +112,28 @@ export class SidesView extends PageView {
 
   /** The creator's teams for the "Played by" row, with the game's own team chosen. */
   loadTeams() {
-    const current = (this.game!.get('team') as Parse.Object | undefined)?.id ?? '';
+    const current = this.game!.get('team')?.id ?? '';
     new Parse.Query(Team).equalTo('manager', Kavoro.currentUser()).ascending('name').limit(1000).find().then((teams) => {
       const $select = this.$('.sides-team');
-      for (const team of teams) $select.append(new Option(String(team.get('name') ?? ''), team.id!));
+      for (const team of teams) $select.append(new Option(team.get('name') ?? '', team.id!));
       $select.val(teams.some((t) => t.id === current) ? current : '');
     }, (error: Parse.Error) => alertKavoro('We could not retrieve the teams you manage. Error: ' + error.message));
   }
 
   /** The outcomes of each player's latest sided games that have a result, for the balance. */
   loadRecent() {
-    const users = this.players.map((p) => p.get('user')).filter(Boolean);
+    const users = this.players.flatMap((p) => p.get('user') ?? []);
     if (!users.length) return;
     new Parse.Query(Player).containedIn('user', users).exists('side').notEqualTo('game', this.game)
       .descending('createdAt').limit(RECENT_GAMES * users.length * 2).find().then(async (entries) => {
-        const games = [...new Set(entries.map((e) => (e.get('game') as Parse.Object | undefined)?.id).filter(Boolean))];
+        const games = [...new Set(entries.flatMap((e) => e.get('game')?.id ?? []))];
         const results = await new Parse.Query(Result).containedIn('game', games.map((id) => Object.assign(new Game(), { id })))
           .limit(1000).find();
-        const scoreOf = new Map(results.map((r) => [(r.get('game') as Parse.Object).id, [Number(r.get('teamAScore')), Number(r.get('teamBScore'))]]));
+        const scoreOf = new Map(results.map((r) => [r.get('game')?.id, [Number(r.get('teamAScore')), Number(r.get('teamBScore'))]]));
         for (const entry of entries) {
-          const userId = (entry.get('user') as Parse.Object).id!;
-          const score = scoreOf.get((entry.get('game') as Parse.Object).id);
+          const userId = entry.get('user')?.id;
+          const score = scoreOf.get(entry.get('game')?.id);
+          if (!userId) continue;
           const list = this.recent.get(userId) ?? [];
           if (!score || list.length >= RECENT_GAMES || Number.isNaN(score[0]) || Number.isNaN(score[1])) continue;
           const [a, b] = entry.get('side') === 'A' ? score : [score[1], score[0]];
@@ -159,7 +151,7 @@ export class SidesView extends PageView {
   renderColumns() {
     const lists = { A: this.$('.sides-column[data-side="A"] .sides-list').empty(), B: this.$('.sides-column[data-side="B"] .sides-list').empty() };
     for (const player of this.players) {
-      const user = player.get('user') as Parse.User | undefined;
+      const user = player.get('user');
       lists[this.sides.get(player.id!)!].append(row({
         id: player.id, name: user?.get('name') ?? '', picture: userPicture(user),
         won: user?.get('won') ?? 0, drawn: user?.get('drawn') ?? 0, lost: user?.get('lost') ?? 0,
@@ -183,9 +175,9 @@ export class SidesView extends PageView {
     e.preventDefault();
     if (this.saving) return;
     const records: PlayerRecord[] = this.players.map((player) => {
-      const user = player.get('user') as Parse.Object | undefined;
+      const user = player.get('user');
       return {
-        id: player.id!, won: Number(user?.get('won') ?? 0), lost: Number(user?.get('lost') ?? 0), drawn: Number(user?.get('drawn') ?? 0),
+        id: player.id!, won: user?.get('won') ?? 0, lost: user?.get('lost') ?? 0, drawn: user?.get('drawn') ?? 0,
         recent: user ? this.recent.get(user.id!) : undefined,
       };
     });
@@ -201,12 +193,12 @@ export class SidesView extends PageView {
     const changed = this.players.filter((player) => storedSide(player) !== this.sides.get(player.id!));
     for (const player of changed) player.set('side', this.sides.get(player.id!));
     const teamId = String(this.$('.sides-team').val() ?? '');
-    const currentTeam = (this.game.get('team') as Parse.Object | undefined)?.id ?? '';
+    const currentTeam = this.game.get('team')?.id ?? '';
     if (teamId !== currentTeam) {
-      if (teamId) this.game.set('team', Parse.Object.fromJSON({ className: 'Team', objectId: teamId }));
+      if (teamId) this.game.set('team', Object.assign(new Team(), { id: teamId }));
       else this.game.unset('team');
     }
-    const writes: Parse.Object[] = [...changed, ...(this.game.dirty('team') ? [this.game] : [])];
+    const writes: (Player | Game)[] = [...changed, ...(this.game.dirty('team') ? [this.game] : [])];
     this.saving = true;
     this.$('.sides-footer button').prop('disabled', true);
     this.status('Saving…');
