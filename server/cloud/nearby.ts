@@ -1,5 +1,5 @@
-// The games list's server-side queries: Nearby on an index of games by place and time, and My
-// Games' two sections.
+// The games list's server-side queries: Nearby on an index of games by place and time, My
+// Games' two sections, and what the rows show of their players.
 //
 // Parse turns `withinMiles` into a distance function that no index serves, so the database
 // computes the distance of every upcoming game until it has a page. Here the world is cut into
