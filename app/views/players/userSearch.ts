@@ -3,7 +3,7 @@
 // recent team-mates come first. A text that is not a valid pattern asks nothing, so what the
 // picker shows stays as it was.
 //
-//     const search = new UserSearch((users, fresh) => { if (fresh) clearRows(); addRows(users); });
+//     const search = new UserSearch((users, fresh) => { if (fresh) clearRows(); addRows(users); }, alertFailure);
 //     search.find(text);        // on input
 //     search.more();            // when the list is scrolled near its end
 import Parse from 'parse';
@@ -38,7 +38,7 @@ export class UserSearch {
    */
   constructor(
     private readonly show: (users: User[], fresh: boolean) => void,
-    private readonly failed: (error: Parse.Error) => void = () => undefined,
+    private readonly failed: (error: Parse.Error) => void,
   ) {}
 
   /** Starts the list again for this text; a text that is not a pattern changes nothing. */
