@@ -1,5 +1,6 @@
 // Registers the phone for notices, follows channels, and turns a notice into an alert and the
 // game's screen.
+import Backbone from 'backbone';
 import { Kavoro, type PushNotificationModule } from './kavoro.ts';
 import { alertKavoro } from './views/alerts.ts';
 import type { PushError, PushService } from './platform/push.ts';
@@ -29,7 +30,10 @@ export function pushNotification(service: PushService): PushNotificationModule {
         alertKavoro(String(payload.message ?? ''));
         // Log-out keeps the phone's channels, so a notice may come when nobody is signed in; its
         // game screen would need a player, so the home screen is where it leads then.
-        Kavoro.router?.navigate(Kavoro.currentUser() ? 'games/' + String(payload.gameId) : '', { trigger: true });
+        const path = Kavoro.currentUser() ? 'games/' + String(payload.gameId) : '';
+        // Getting into a game changes its screen: one already open is built again to show it.
+        if (payload.type === 'game_waiting_list' && Backbone.history.getFragment() === path) Backbone.history.loadUrl(path);
+        else Kavoro.router?.navigate(path, { trigger: true });
       });
     },
 

@@ -65,7 +65,7 @@ test.describe('game screen', () => {
     expect(left).toHaveLength(0);
   });
 
-  test('an attend that the backend refuses shows its message and Attend again; a full game shows Game Full, which does nothing', async ({ page, api, openApp }) => {
+  test('an attend that the backend refuses shows its message and Attend again; the full game offers its waiting list, and one that has started shows Game Full, which does nothing', async ({ page, api, openApp }) => {
     const creator = await api.createPlayer();
     const viewer = await api.createPlayer();
     const gameId = await makeGame(api, creator, { teamSize: '6' });
@@ -88,11 +88,17 @@ test.describe('game screen', () => {
 
     await page.reload();
     await expect(counter(page)).toHaveText('12/12players');
+    await expect(footer(page).getByRole('link')).toHaveText(['Join waiting list']);
+
+    const started = await makeGame(api, creator, { teamSize: '6', inHours: -1 });
+    await fillGame(api, started, 12);
+    await page.evaluate((id) => { location.hash = `games/${id}`; }, started);
+    await expect(counter(page)).toHaveText('12/12players');
     await expect(footer(page).getByRole('link')).toHaveText(['Game Full']);
     await footer(page).getByRole('link', { name: 'Game Full' }).click();
     await settle(page);
     await expect(footer(page).getByRole('link')).toHaveText(['Game Full']);
-    await expect(page).toHaveURL(new RegExp(`#games/${gameId}$`));
+    await expect(page).toHaveURL(new RegExp(`#games/${started}$`));
   });
 
   test('a player of the game sees Leave, also when the sixth of nine', async ({ page, api, openApp }) => {

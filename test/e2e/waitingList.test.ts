@@ -1,6 +1,9 @@
+import type { Page } from '@playwright/test';
 import { test, expect, activePage, type Api, type Player } from './fixtures.ts';
-import { fillGame, makeGame, pointer } from './gameData.ts';
+import { attend, channelsOf, fillGame, makeGame, pointer } from './gameData.ts';
 import { secondPhone } from './activities.ts';
+
+const footer = (page: Page) => activePage(page).locator('.game-footer');
 
 /** The player puts themselves on the game's waiting list. */
 const join = (api: Api, gameId: string, player: Player) =>
@@ -42,5 +45,60 @@ test.describe('waiting list', () => {
     } finally {
       await evePhone.context().close();
     }
+  });
+
+  test('a viewer of a full game joins its waiting list, sees their place and leaves the list again', async ({ page, api, openApp }) => {
+    const ann = await api.createPlayer({ name: 'Ann Creator' });
+    const gameId = await makeGame(api, ann, { teamSize: '6' });
+    await fillGame(api, gameId, 12, 'Full');
+    const first = await api.createPlayer({ name: 'First Waiting' });
+    await join(api, gameId, first);
+    const cat = await api.createPlayer({ name: 'Cat Keeper' });
+
+    await openApp({ signedIn: cat, path: `games/${gameId}` });
+    await footer(page).getByRole('link', { name: 'Join waiting list' }).click();
+    await expect(footer(page).getByRole('status')).toHaveText("You're 2nd on the waiting list");
+    await expect(footer(page).getByRole('link')).toHaveText(['Leave waiting list']);
+    expect(await waitingOf(api, gameId)).toEqual([first.objectId, cat.objectId]);
+
+    await footer(page).getByRole('link', { name: 'Leave waiting list' }).click();
+    await expect(footer(page).getByRole('link')).toHaveText(['Join waiting list']);
+    await expect(footer(page).getByRole('status')).toBeHidden();
+    expect(await waitingOf(api, gameId)).toEqual([first.objectId]);
+  });
+
+  test('on two phones: a leave moves the waiting player in, whose phone shows the notice and then Leave', async ({ page, browser, api, server, openApp, platform, logs }) => {
+    test.skip(platform !== 'ios', 'the app registers for notices on iOS only');
+    const ann = await api.createPlayer({ name: 'Ann Creator' });
+    const gameId = await makeGame(api, ann, { name: 'Sunday 5-a-side', teamSize: '6' });
+    const bob = await api.createPlayer({ name: 'Bob Leaver' });
+    await attend(api, gameId, bob);
+    await fillGame(api, gameId, 11, 'Full');
+    const cat = await api.createPlayer({ name: 'Cat Keeper' });
+
+    const streams: number[] = [];
+    page.on('response', (r) => { if (r.url().endsWith('/push/stream') && r.status() === 200) streams.push(Date.now()); });
+    await openApp({ signedIn: cat, path: `games/${gameId}` });
+    await expect.poll(() => logs).toContain(`Subscribed to: user_${cat.objectId}`);
+    await expect.poll(() => streams.length).toBeGreaterThan(0);
+    await footer(page).getByRole('link', { name: 'Join waiting list' }).click();
+    await expect(footer(page).getByRole('status')).toHaveText("You're 1st on the waiting list");
+
+    const bobPhone = await secondPhone(browser, server.url, server.appId, bob, platform, `games/${gameId}`);
+    try {
+      await footer(bobPhone).getByRole('link', { name: 'Leave', exact: true }).click();
+      // Cat took the seat: the game is full again for Bob.
+      await expect(footer(bobPhone).getByRole('link')).toHaveText(['Join waiting list']);
+    } finally {
+      await bobPhone.context().close();
+    }
+
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.locator('.device-dialog-message')).toHaveText("You're in: Sunday 5-a-side");
+    await dialog.getByRole('button', { name: 'Okay' }).click();
+    await expect(footer(page).getByRole('link')).toHaveText(['Leave']);
+    await expect(footer(page).getByRole('status')).toBeHidden();
+    expect(await waitingOf(api, gameId)).toEqual([]);
+    await expect.poll(() => channelsOf(api, cat)).toContain(`game_${gameId}`);
   });
 });

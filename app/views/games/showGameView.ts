@@ -12,6 +12,7 @@ import { GameListItemView } from './gameListItemView.ts';
 import { GamePlayersView } from './gamePlayersView.ts';
 import { ManageMenuView } from './manageMenuView.ts';
 import { showSideNames } from './sides.ts';
+import { WaitingListFooter } from './waitingListFooter.ts';
 import '../../styles/sides.css';
 import '../../styles/games.css';
 import { Game } from '../../models/game.ts';
@@ -34,6 +35,7 @@ export class ShowGameView extends PageView {
   declare player: Player | undefined;
   declare currentUserIsManager: boolean;
   declare manageMenu: ManageMenuView | undefined;
+  declare waitingList: WaitingListFooter;
 
   events() {
     return {
@@ -44,6 +46,8 @@ export class ShowGameView extends PageView {
       'click .attend-button': 'attendGame',
       'click .leave-button': 'leaveGame',
       'click .game-full-button': 'tapGameFull',
+      'click .join-waiting-list-button': 'joinWaitingList',
+      'click .leave-waiting-list-button': 'leaveWaitingList',
       'click .manage-button': 'manageGameMenu',
     };
   }
@@ -57,6 +61,7 @@ export class ShowGameView extends PageView {
     this.player = undefined;
     this.currentUserIsManager = false;
     this.manageMenu = undefined;
+    this.waitingList = new WaitingListFooter(this);
     this.template = tpl.compile('games/ShowGameView');
     new Parse.Query(Game).get(this.gameId).then((game) => {
       this.game = game;
@@ -152,7 +157,7 @@ export class ShowGameView extends PageView {
       this.player = undefined;
       this.removePlayerFromList(player);
       this.unsubscribeFromGameChannel();
-      this.showFooterButton('.attend-button');
+      this.afterLeaving();
     }, (error: Parse.Error) => {
       alertKavoro('Could not leave game. Error: ' + error.message);
       this.showFooterButton('.leave-button');
@@ -181,8 +186,32 @@ export class ShowGameView extends PageView {
     Kavoro.PushNotification?.unsubscribeFromChannel('game_' + this.game!.id);
   }
 
+  /**
+   * The seat just given up went to the first on the waiting list if there was one, and the game
+   * is full again; the count says which.
+   */
+  afterLeaving() {
+    new Parse.Query(Player).equalTo('game', this.game).count().then((count) => {
+      if (count >= this.maxPlayersCount) this.gameFull();
+      else this.showFooterButton('.attend-button');
+    }, () => this.showFooterButton('.attend-button'));
+  }
+
+  /** A full game offers its waiting list instead (the footer shows "Game Full" once it has started). */
   gameFull() {
-    this.showFooterButton('.game-full-button');
+    this.waitingList.show();
+  }
+
+  joinWaitingList(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    this.waitingList.join();
+  }
+
+  leaveWaitingList(e: JQuery.TriggeredEvent) {
+    e.preventDefault();
+    e.stopPropagation();
+    this.waitingList.leave();
   }
 
   tapGameFull(e: JQuery.TriggeredEvent) {
