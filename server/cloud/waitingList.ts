@@ -59,6 +59,7 @@ export const WAITING_LIST_SQL = [
    DECLARE
      size_text text;
      starts timestamptz;
+     readers text[];
      place record;
      free integer;
      moved integer := 0;
@@ -68,14 +69,17 @@ export const WAITING_LIST_SQL = [
      -- for sharing before any place: a change of the game's readers locks the game first and
      -- its records after, and the other order would deadlock with it.
      PERFORM pg_advisory_xact_lock(hashtext('kavoro_waiting_list'), hashtext(in_game));
-     SELECT g."teamSize", g."startAt" INTO size_text, starts FROM "Game" g WHERE g."objectId" = in_game FOR SHARE;
+     SELECT g."teamSize", g."startAt", g._rperm INTO size_text, starts, readers FROM "Game" g WHERE g."objectId" = in_game FOR SHARE;
      IF NOT FOUND OR starts IS NULL OR starts <= now() OR size_text IS NULL OR size_text !~ '^[0-9]{1,3}$' THEN RETURN 0; END IF;
      LOOP
        SELECT w."objectId", w."user" INTO place FROM "WaitingPlace" w
        WHERE w.game = in_game ORDER BY w.position, w."objectId" LIMIT 1 FOR UPDATE;
        EXIT WHEN NOT FOUND;
-       -- Someone who has a seat (playing, or attending right now) needs no place.
-       IF place."user" IS NULL OR EXISTS (SELECT 1 FROM kavoro_player_seat s WHERE s.game = in_game AND s.player_user = place."user") THEN
+       -- Someone who has a seat (playing, or attending right now) needs no place, and someone who
+       -- may no longer read a private game (their invitation withdrawn) gets none.
+       IF place."user" IS NULL
+          OR EXISTS (SELECT 1 FROM kavoro_player_seat s WHERE s.game = in_game AND s.player_user = place."user")
+          OR NOT (readers IS NULL OR '*' = ANY(readers) OR place."user" = ANY(readers)) THEN
          DELETE FROM "WaitingPlace" WHERE "objectId" = place."objectId";
          CONTINUE;
        END IF;

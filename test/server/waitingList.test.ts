@@ -106,6 +106,15 @@ describe.skipIf(!server)(`a full game's waiting list (${server?.database})`, () 
     const query = `classes/WaitingPlace?where=${encodeURIComponent(JSON.stringify({ game: pointer(game) }))}`;
     expect((await rest('GET', query, undefined, invitee)).body.results).toHaveLength(1);
     expect((await rest('GET', query, undefined, stranger)).body.results).toEqual([]);
+
+    // Once the invitation is withdrawn, the seat that frees goes to nobody who may not see the game.
+    await invitation.destroy(creator.as);
+    const [leaver] = await playersOf(game);
+    const entry = await new Parse.Query('Player').equalTo('game', game).equalTo('user', Parse.User.createWithoutData(leaver)).first(master);
+    await entry!.destroy(master);
+    expect(await playersOf(game)).toHaveLength(11);
+    expect(await playersOf(game)).not.toContain(invitee.user.id);
+    expect(await waitingOf(game)).toEqual([]);
   });
 
   it('keeps the limit and the order through fifty leaves, attends and joins at once, on two instances where the database allows', async () => {
