@@ -5,19 +5,18 @@
  * without one, taps add or remove thumbnails in the player strip found in `parentElement`.
  *
  *     new NewPlayerView({ parentView: this, parentElement: this.el });                // game forms
- *     this.$('.content').prop('hidden', true);                                        // players screen
- *     new NewPlayerView({ parentView: this, parentElement: this.el, game: this.game,
- *                         transparent: true, parentContent: this.$('.content') });
+ *     new NewPlayerView({ parentView: this, parentElement: this.el, game: this.game,  // players screen
+ *                         transparent: true, hideParent: true });
  *
- * `parentContent` is what the parent hid before opening; it is shown again when the picker has gone.
+ * With `hideParent` the parent's own content is hidden while the picker is open, and shown again
+ * when it has gone.
  */
 import type Backbone from 'backbone';
-import $ from 'jquery';
 import Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { stopReacting } from '../../platform/pages.ts';
-import { holdHost } from '../overlayHold.ts';
+import { holdHost, type HostRelease } from '../overlayHold.ts';
 import { alertKavoro } from '../alerts.ts';
 import { View, type ViewInstance, type ViewOptions } from '../view.ts';
 import { InvitePlayersListItemView } from './invitePlayersListItemView.ts';
@@ -35,17 +34,17 @@ export interface NewPlayerOptions extends ViewOptions {
   game?: Game;
   /** No background of its own, and see-through bars without a border line. */
   transparent?: boolean;
-  parentContent?: JQuery | HTMLElement;
+  /** The parent's own content is hidden while the picker is open. */
+  hideParent?: boolean;
 }
 
 export class NewPlayerView extends View {
   declare template: HandlebarsTemplateDelegate;
   declare parentView?: ViewInstance;
   declare parentElement: HTMLElement;
-  declare parentContent?: JQuery;
   declare game?: Game;
   declare rows: InvitePlayersListItemView[];
-  declare release: () => void;
+  declare release: HostRelease;
   declare closing: boolean;
   declare search: UserSearch;
 
@@ -66,7 +65,7 @@ export class NewPlayerView extends View {
   initialize(options: NewPlayerOptions) {
     this.parentView = options.parentView;
     this.parentElement = options.parentElement;
-    this.parentContent = options.parentContent ? $(options.parentContent) : undefined;
+
     this.game = options.game;
     this.rows = [];
     this.closing = false;
@@ -74,6 +73,7 @@ export class NewPlayerView extends View {
     this.template = tpl.compile(this.templateName());
     this.render();
     this.release = holdHost(this.parentElement, this.el, this.parentView);
+    if (options.hideParent) this.release.hide();
   }
 
   /** The member picker of the team forms is this picker with its own template and rows. */
@@ -154,7 +154,6 @@ export class NewPlayerView extends View {
     stopReacting(this.el);
     this.$el.removeClass('animate__bounceInUp').addClass('animate__animated animate__bounceOutDown');
     setTimeout(() => {
-      this.parentContent?.prop('hidden', false);
       this.release();
       this.rows.forEach((row) => row.remove());
       this.remove();

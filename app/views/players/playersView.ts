@@ -108,11 +108,7 @@ export class PlayersView extends PageView {
     e.preventDefault();
     e.stopPropagation();
     if (!this.game) return;
-    const $content = this.$el.children('.bar, .activity-content');
-    $content.prop('hidden', true);
-    new NewPlayerView({
-      parentView: this, parentElement: this.el, game: this.game, transparent: true, parentContent: $content,
-    });
+    new NewPlayerView({ parentView: this, parentElement: this.el, game: this.game, transparent: true, hideParent: true });
   }
 }
 
