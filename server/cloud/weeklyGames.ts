@@ -13,6 +13,10 @@ import { Rules, type ParseObject, type ParseSDK, type TriggerRequest } from './r
 import type { Sql } from './seats.ts';
 import { fillWaitingLists, type ListSql } from './waitingList.ts';
 
+/** How many series one step of a sweep makes the next game of, and how many steps a sweep takes at most. */
+const SERIES_PER_STEP = 50;
+const MOST_STEPS = 200;
+
 /** Statements run at every start, after the classes exist; each may run again safely. */
 export const WEEKLY_GAMES_SQL = [
   `CREATE TABLE IF NOT EXISTS kavoro_game_series (
@@ -76,7 +80,8 @@ export const WEEKLY_GAMES_SQL = [
      next_id text;
      readers jsonb;
    BEGIN
-     FOR s IN SELECT * FROM kavoro_game_series WHERE last_start <= now() ORDER BY last_start FOR UPDATE SKIP LOCKED LOOP
+     -- A few at a time, so that a service back after a long stop catches up in short transactions.
+     FOR s IN SELECT * FROM kavoro_game_series WHERE last_start <= now() ORDER BY last_start LIMIT ${SERIES_PER_STEP} FOR UPDATE SKIP LOCKED LOOP
        BEGIN
          next_start := kavoro_next_weekly_start(s.last_start, s.time_zone, now());
        EXCEPTION WHEN OTHERS THEN
@@ -164,13 +169,13 @@ export function weeklyGameFunctions(rules: Rules) {
 }
 
 /** Sends the creator's invitations to the next game to the players of the game just played. */
-async function inviteLastPlayers(rules: Rules) {
+async function inviteLastPlayers(rules: Rules): Promise<number> {
   const { Parse } = rules;
   const sql = rules.sql as () => ListSql;
   const claimed = await sql().any<{ game: string; previous: string }>(
     `UPDATE kavoro_series_invitation SET claimed_at = now() WHERE game IN (
        SELECT game FROM kavoro_series_invitation WHERE claimed_at IS NULL OR claimed_at < now() - interval '5 minutes'
-       LIMIT 50 FOR UPDATE SKIP LOCKED)
+       LIMIT ${SERIES_PER_STEP} FOR UPDATE SKIP LOCKED)
      RETURNING game, previous`,
   );
   for (const { game: id, previous } of claimed) {
@@ -191,14 +196,21 @@ async function inviteLastPlayers(rules: Rules) {
     }
     await sql().none('DELETE FROM kavoro_series_invitation WHERE game = $1', [id]);
   }
+  return claimed.length;
 }
 
 /** One sweep: next games, their invitations, the waiting lists. */
 export async function sweepGames(rules: Rules) {
-  const made = await (rules.sql as () => ListSql)().any<{ made_game: string }>('SELECT made_game FROM kavoro_make_next_games()');
-  await inviteLastPlayers(rules);
+  const sql = rules.sql as () => ListSql;
+  let made = 0;
+  for (let step = 0; step < MOST_STEPS; step++) {
+    const games = await sql().any<{ made_game: string }>('SELECT made_game FROM kavoro_make_next_games()');
+    made += games.length;
+    if (games.length < SERIES_PER_STEP) break;
+  }
+  for (let step = 0; step < MOST_STEPS && (await inviteLastPlayers(rules)) === SERIES_PER_STEP; step++);
   await fillWaitingLists(rules);
-  return made.length;
+  return made;
 }
 
 export interface Scheduler { stop(): Promise<void> }

@@ -110,7 +110,7 @@ describe.skipIf(!server)(`a full game's waiting list (${server?.database})`, () 
     // Once the invitation is withdrawn, the seat that frees goes to nobody who may not see the game.
     await invitation.destroy(creator.as);
     const [leaver] = await playersOf(game);
-    const entry = await new Parse.Query('Player').equalTo('game', game).equalTo('user', Parse.User.createWithoutData(leaver)).first(master);
+    const entry = await new Parse.Query('Player').equalTo('game', game).equalTo('user', Parse.User.createWithoutData(leaver!)).first(master);
     await entry!.destroy(master);
     expect(await playersOf(game)).toHaveLength(11);
     expect(await playersOf(game)).not.toContain(invitee.user.id);
