@@ -4,6 +4,7 @@ import { Kavoro } from '../kavoro.ts';
 import { tpl } from '../utils.ts';
 import { statusBar } from '../platform/device.ts';
 import { PageView } from './view.ts';
+import '../styles/accounts.css';
 
 export class HomeView extends PageView {
   static pageId = 'home';

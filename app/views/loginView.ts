@@ -5,6 +5,7 @@ import { tpl } from '../utils.ts';
 import { focusLater } from '../platform/pages.ts';
 import { alertKavoro } from './alerts.ts';
 import { PageView } from './view.ts';
+import '../styles/accounts.css';
 
 const FOCUS_DELAY_MS = 500; // lets the slide finish before the keyboard comes up
 const EMAIL_MISSING = 204;

@@ -6,6 +6,7 @@ import { tpl } from '../utils.ts';
 import { Panel } from '../platform/pages.ts';
 import { userPicture } from './userPicture.ts';
 import { View, type ViewOptions } from './view.ts';
+import '../styles/menu.css';
 
 // Until every screen imports it from its own module.
 export { userPicture } from './userPicture.ts';

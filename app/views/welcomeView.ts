@@ -3,6 +3,7 @@ import $ from 'jquery';
 import { Kavoro } from '../kavoro.ts';
 import { tpl } from '../utils.ts';
 import { PageView } from './view.ts';
+import '../styles/accounts.css';
 
 // What the app is for, one card each: finding a game, running one, and what follows a game.
 const CARDS = [
