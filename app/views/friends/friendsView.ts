@@ -9,6 +9,7 @@ import { alertKavoro } from '../alerts.ts';
 import { MenuView } from '../menuView.ts';
 import { PageView } from '../view.ts';
 import { FriendListItemView } from './friendListItemView.ts';
+import { showMatchingRows } from '../players/nameSearch.ts';
 import '../../styles/gameForms.css';
 import '../../styles/friends.css';
 
@@ -55,15 +56,8 @@ export class FriendsView extends PageView {
     });
   }
 
-  /** The search text is a case-insensitive pattern; one that does not compile changes nothing. */
   searchFriends() {
-    let pattern: RegExp;
-    try {
-      pattern = new RegExp(String(this.$('.search-friends').val() ?? ''), 'i');
-    } catch {
-      return;
-    }
-    for (const row of this.rows) row.el.hidden = !row.matches(pattern);
+    showMatchingRows(this.rows, String(this.$('.search-friends').val() ?? ''));
   }
 }
 

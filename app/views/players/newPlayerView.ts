@@ -20,6 +20,7 @@ import { holdHost, type HostRelease } from '../overlayHold.ts';
 import { alertKavoro } from '../alerts.ts';
 import { View, type ViewInstance, type ViewOptions } from '../view.ts';
 import { InvitePlayersListItemView } from './invitePlayersListItemView.ts';
+import { showMatchingRows } from './nameSearch.ts';
 import { UserSearch } from './userSearch.ts';
 import type { Game } from '../../models/game.ts';
 import type { User } from '../../models/user.ts';
@@ -128,15 +129,8 @@ export class NewPlayerView extends View {
     if (content.scrollTop + 2 * content.clientHeight >= content.scrollHeight) this.search.more();
   }
 
-  /** The search text is a case-insensitive pattern; one that does not compile changes nothing. */
   searchPlayers() {
-    let pattern: RegExp;
-    try {
-      pattern = new RegExp(String(this.$('.search-players').val() ?? ''), 'i');
-    } catch {
-      return;
-    }
-    for (const row of this.rows) row.el.hidden = !row.matches(pattern);
+    showMatchingRows(this.rows, String(this.$('.search-players').val() ?? ''));
   }
 
   /** Every choice took effect when it was tapped. */

@@ -8,21 +8,13 @@
 //     search.more();            // when the list is scrolled near its end
 import Parse from 'parse';
 import type { User } from '../../models/user.ts';
+import { namePattern } from './nameSearch.ts';
 
 export interface UserCursor { name: string; id: string }
 interface UserPage { first: User[]; users: User[]; next: UserCursor | null }
 /** The backend function's parameters and answer (server/cloud/userSearch.ts). */
 type SearchUsers = (params: { text: string; after?: UserCursor }) => UserPage;
 
-/** Whether the text is a pattern the phone can read; an empty one matches everybody. */
-export function isPattern(text: string): boolean {
-  try {
-    new RegExp(text, 'i');
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export class UserSearch {
   private text = '';
@@ -43,7 +35,7 @@ export class UserSearch {
 
   /** Starts the list again for this text; a text that is not a pattern changes nothing. */
   find(text: string) {
-    if (!isPattern(text)) return;
+    if (!namePattern(text)) return;
     this.text = text;
     this.next = null;
     this.done = false;
