@@ -117,6 +117,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 export async function storeSignIn(page: Page, appId: string, player: Player) {
   const stored = JSON.stringify({ objectId: player.objectId, sessionToken: player.sessionToken, username: player.email, name: player.name, className: '_User' });
   await page.addInitScript(([key, value]) => {
+    // Also runs in documents without storage of their own (about:blank after going back past the app).
+    if (!location.protocol.startsWith('http')) return;
     if (sessionStorage.getItem('kavoro.test.signedIn')) return;
     sessionStorage.setItem('kavoro.test.signedIn', '1');
     localStorage.setItem(key, value);
