@@ -242,6 +242,8 @@ test.describe('games list layout', () => {
     await openApp({ signedIn: me });
     const row = rowsOf(page, 'all-games', tag);
     await expect(row.locator('.game-player')).toHaveCount(3);
+    // Other tests' games may come sooner and push the row below the screen's end.
+    await row.scrollIntoViewIfNeeded();
     // Nothing of a picture, its ring, its shadow or the creator's star is cut off: letting every
     // box between the thumbnails and the list draw outside itself changes nothing on screen.
     const box = (await row.boundingBox())!;
