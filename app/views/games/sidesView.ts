@@ -22,14 +22,7 @@ import { Game } from '../../models/game.ts';
 const RECENT_GAMES = 5;
 
 const page = Handlebars.compile(`
-<header class="bar bar-android" data-role="header">
-  <a href="#" class="bar-button bar-left back-button" data-rel="back">Back</a>
-  <h1 class="bar-title">Sides</h1>
-</header>
-<header class="bar bar-ios" data-role="header">
-  <a href="#" class="bar-button bar-left back-button" data-rel="back">Back</a>
-  <h1 class="bar-title">Sides</h1>
-</header>
+{{> platformBars back=true title="Sides"}}
 <p class="content missing-game" role="status" hidden>This game could not be found. It may have been deleted.</p>
 <div class="content activity-content sides-content" role="main">
   <label class="sides-team-row">
