@@ -127,21 +127,23 @@ describe.skipIf(!server)(`a full game's waiting list (${server?.database})`, () 
       const { game, players } = await fullGame();
       const waiting = await crowd(12, 'Waiting');
       for (const w of waiting) expect((await join(game, w)).status).toBe(201);
-      const [walkIns, joiners] = [await crowd(19, 'Walk-in'), await crowd(19, 'Joiner')];
-      const leavers = players.slice(0, 12);
+      const [walkIns, joiners] = [await crowd(22, 'Walk-in'), await crowd(22, 'Joiner')];
+      const [leavers, staying] = [players.slice(0, 6), players.slice(6)];
       const answers = await Promise.all([
         ...leavers.map((p, i) => leave(game, p, via(i))),
         ...walkIns.map((p, i) => attend(game, p, via(i))),
         ...joiners.map((p, i) => join(game, p, via(i))),
       ]);
-      expect(answers.slice(0, 12).map((a) => a.status)).toEqual(leavers.map(() => 200));
+      expect(answers.slice(0, 6).map((a) => a.status)).toEqual(leavers.map(() => 200));
       // Every freed seat went to the list, never to someone walking in.
-      for (const refused of answers.slice(12, 31)) expect(refused.body).toEqual({ code: 119, error: 'This game is full.' });
-      expect(answers.slice(31).map((a) => a.status)).toEqual(joiners.map(() => 201));
-      expect((await playersOf(game)).sort()).toEqual(waiting.map((w) => w.user.id).sort());
+      for (const refused of answers.slice(6, 28)) expect(refused.body).toEqual({ code: 119, error: 'This game is full.' });
+      expect(answers.slice(28).map((a) => a.status)).toEqual(joiners.map(() => 201));
+      const ids = (list: Player[]) => list.map((p) => p.user.id);
+      expect((await playersOf(game)).sort()).toEqual([...ids(staying), ...ids(waiting.slice(0, 6))].sort());
+      // The first six got in; the other six keep their order ahead of everyone who joined meanwhile.
       const list = await waitingOf(game);
-      expect(list).toHaveLength(19);
-      expect(list.sort()).toEqual(joiners.map((j) => j.user.id).sort());
+      expect(list.slice(0, 6)).toEqual(ids(waiting.slice(6)));
+      expect(list.slice(6).sort()).toEqual(ids(joiners).sort());
     } finally {
       await second?.stop();
     }
