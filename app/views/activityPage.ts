@@ -1,7 +1,8 @@
 /**
  * What the screens that a game screen opens (players, comments, payments, shop, discipline)
  * share: reading the game from the path's id, saying so on the page when there is no such game,
- * the creator-only screens' leaving, and the row controls' short movements.
+ * the creator-only screens' leaving, and the row controls' short movements (which the rows of the
+ * player picker and of Invite Friends make too).
  *
  * Their pages are see-through over the game's page backdrop (styles/activities.css), so the
  * backdrop that the game screen left in place shows behind them.

@@ -8,11 +8,10 @@ import { loading } from '../../platform/pages.ts';
 import { Friendship } from '../../models/friendship.ts';
 import type { User } from '../../models/user.ts';
 import { alertKavoro } from '../alerts.ts';
+import { fadeOut, hideControl, showControl } from '../activityPage.ts';
 import { userPicture } from '../userPicture.ts';
 import { View, type ViewOptions } from '../view.ts';
 
-const FADE_MS = 140;
-const BOUNCE_MS = 600;
 
 export interface InviteFriendsOptions extends ViewOptions {
   model: User;
@@ -103,13 +102,8 @@ export class InviteFriendsListItemView extends View {
     if (this.busy) return false;
     this.busy = true;
     loading.show();
-    const $toggle = this.$(toggle);
-    $toggle.addClass('animate__animated animate__fadeOut quick-fade');
-    setTimeout(() => {
-      // An answer quicker than the fade has already shown the toggle it settled on.
-      if (this.busy) $toggle.prop('hidden', true);
-      $toggle.removeClass('animate__animated animate__fadeOut quick-fade');
-    }, FADE_MS);
+    // An answer quicker than the fade shows the toggle it settles on, which ends the fade.
+    fadeOut(this.$(toggle));
     return true;
   }
 
@@ -121,12 +115,8 @@ export class InviteFriendsListItemView extends View {
   }
 
   private showToggle(friend: boolean, bounce: boolean) {
-    const $shown = this.$(friend ? '.uninvite-friend' : '.invite-friend');
-    this.$(friend ? '.invite-friend' : '.uninvite-friend').prop('hidden', true);
-    $shown.removeClass('animate__fadeOut quick-fade').prop('hidden', false);
-    if (!bounce) return;
-    $shown.addClass('animate__animated animate__bounceIn');
-    setTimeout(() => $shown.removeClass('animate__animated animate__bounceIn'), BOUNCE_MS);
+    hideControl(this.$(friend ? '.invite-friend' : '.uninvite-friend'));
+    showControl(this.$(friend ? '.uninvite-friend' : '.invite-friend'), bounce);
   }
 }
 

@@ -9,11 +9,11 @@ import { GameInvitation } from '../../models/gameInvitation.ts';
 import type { Game } from '../../models/game.ts';
 import type { User } from '../../models/user.ts';
 import { alertKavoro } from '../alerts.ts';
+import { hideControl, showControl } from '../activityPage.ts';
 import { userPicture } from '../userPicture.ts';
 import { PlayerStrip } from '../games/playerStrip.ts';
 import { View, type ViewOptions } from '../view.ts';
 
-const BOUNCE_MS = 800;
 
 export interface InvitePlayerOptions extends ViewOptions {
   model: User;
@@ -68,7 +68,7 @@ export class InvitePlayersListItemView extends View {
   invitePlayer(e: JQuery.TriggeredEvent) {
     e.preventDefault();
     e.stopPropagation();
-    this.$('.invite-player').prop('hidden', true);
+    hideControl(this.$('.invite-player'));
     if (!this.game) {
       PlayerStrip.within(this.parentElement)?.addPlayer(this.user.id!, this.picture, { name: this.user.get('name') });
       this.showInvited(true, true);
@@ -119,12 +119,8 @@ export class InvitePlayersListItemView extends View {
   }
 
   protected showInvited(invited: boolean, bounce: boolean) {
-    const $shown = this.$(invited ? '.uninvite-player' : '.invite-player');
-    this.$(invited ? '.invite-player' : '.uninvite-player').prop('hidden', true);
-    $shown.prop('hidden', false);
-    if (!bounce) return;
-    $shown.addClass('animate__animated animate__bounceIn');
-    setTimeout(() => $shown.removeClass('animate__animated animate__bounceIn'), BOUNCE_MS);
+    hideControl(this.$(invited ? '.invite-player' : '.uninvite-player'));
+    showControl(this.$(invited ? '.uninvite-player' : '.invite-player'), bounce);
   }
 }
 
