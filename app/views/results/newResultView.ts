@@ -50,7 +50,8 @@ export class NewResultView extends ResultFormView {
     e.stopPropagation();
     const result = new Result();
     result.set({ game: this.game, ...this.scores() });
-    // Refused because a result was stored meanwhile (from another phone): that one is shown.
+    // Refused because a result was stored meanwhile (from another phone): that one is shown. The
+    // refusal has been told already, so a failed look-up leaves the form as it is.
     this.saveScores(() => result.save(), 'Could not create result. Error: ', () => {
       this.existingResult().then((stored) => { if (stored) this.showExistingResult(stored); }, () => undefined);
     });
