@@ -139,7 +139,7 @@ export class LocationView extends View {
       this.maps.suggest(input, this.searchCentre()).then((answer) => {
         // Only the answer to the latest text counts; earlier ones may arrive after it.
         if (asked === this.asked && !this.closing) this.showSuggestions(answer.status === 'OK' ? answer.suggestions : []);
-      }, () => undefined);
+      }, () => undefined); // the providers answer failures with a status; none here means no suggestions
     }, SUGGEST_DELAY_MS);
   }
 
@@ -178,6 +178,7 @@ export class LocationView extends View {
     this.showSuggestions([]);
     this.bubble?.close();
     this.marker?.setVisible(false);
+    // Without details the place has no position, and a place without one changes nothing.
     this.maps.placeDetails(suggestion).then((place) => this.showPlace(place), () => undefined);
   }
 
