@@ -164,4 +164,31 @@ test.describe('settings', () => {
     await expect(picture).toHaveAttribute('src', /img\/icon-settings-avatar@2x\.png$/);
     await expect.poll(async () => (await logIn(api, ann.email, ann.password)).avatar ?? null).toBeNull();
   });
+
+  test('a removal the backend refuses is told, and the stored picture is shown and offered again', async ({ page, openApp, api }) => {
+    const ann = await api.createPlayer();
+    await signInAndOpenSettings(page, openApp, ann);
+    const picture = activePage(page).locator('.settings-picture');
+    await picture.click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.device-sheet').getByRole('button', { name: 'Photo Library' }).click();
+    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: PHOTO });
+    await expect(picture).toHaveAttribute('src', /photo\.jpg$/);
+    const stored = await picture.getAttribute('src');
+
+    // The backend client sends every write as a POST that names its method in the body.
+    await page.route(/\/parse\/(users|classes\/_User)\/\w+$/, (route) => (route.request().postDataJSON()?._method === 'PUT'
+      ? route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 100, error: 'The backend is away' }) })
+      : route.continue()));
+    await picture.click();
+    await page.locator('.device-sheet').getByRole('button', { name: 'Remove header' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.locator('.device-dialog-title')).toHaveText('Kavoro');
+    await expect(dialog.locator('.device-dialog-message')).toHaveText('Could not remove avatar. Error: The backend is away');
+    await dialog.getByRole('button', { name: 'Okay' }).click();
+    await expect(picture).toHaveAttribute('src', stored!);
+    expect((await logIn(api, ann.email, ann.password)).avatar.name).toMatch(/photo\.jpg$/);
+    await picture.click();
+    await expect(page.locator('.device-sheet').getByRole('button', { name: 'Remove header' })).toBeVisible();
+  });
 });
