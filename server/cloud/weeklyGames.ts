@@ -137,7 +137,7 @@ export function weeklyGameFunctions(rules: Rules) {
   };
 
   Parse.Cloud.define('applyToFollowingGames', async (request) => {
-    const game = await ownSeriesGame(request as never);
+    const game = await ownSeriesGame(request);
     if (game.get('repeatsWeekly') !== true) rules.invalid('This game does not repeat.');
     // The series' row is changed first: a next game being made at this moment waits for it, and
     // is then among the later games changed below.
@@ -160,7 +160,7 @@ export function weeklyGameFunctions(rules: Rules) {
   });
 
   Parse.Cloud.define('deleteFollowingGames', async (request) => {
-    const game = await ownSeriesGame(request as never);
+    const game = await ownSeriesGame(request);
     await sql().none('DELETE FROM kavoro_game_series WHERE series = $1', [game.get('series')]);
     const doomed = await laterGames(game, 'from');
     for (const gone of doomed) await gone.destroy({ useMasterKey: true });
