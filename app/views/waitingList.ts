@@ -4,10 +4,12 @@ import Parse from 'parse';
 import type { Game } from '../models/game.ts';
 import { WaitingPlace } from '../models/waitingPlace.ts';
 
+const SUFFIXES = ['th', 'st', 'nd', 'rd'];
+
 /** 1st, 2nd, 3rd, 4th, ... 11th, 12th, 13th, ... 21st. */
 export function ordinal(n: number): string {
   const tens = n % 100;
-  const suffix = tens >= 11 && tens <= 13 ? 'th' : ({ 1: 'st', 2: 'nd', 3: 'rd' } as Record<number, string>)[n % 10] ?? 'th';
+  const suffix = tens >= 11 && tens <= 13 ? 'th' : SUFFIXES[n % 10] ?? 'th';
   return `${n}${suffix}`;
 }
 
