@@ -1,7 +1,7 @@
 // Signing up and in with the social network, through the development network that the test
 // server stands in with: its dialog opens in a window of its own, as the real network's does.
 import { randomUUID } from 'node:crypto';
-import type { Page, Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { test, expect, activePage, type Api } from './fixtures.ts';
 
 interface NetworkPerson {
@@ -15,6 +15,18 @@ const newPerson = (location = 'Lisbon, Portugal'): NetworkPerson => {
   return { name: `Rui Costa ${tag}`, email: `rui-${tag}@example.com`, location };
 };
 
+/**
+ * Taps a control of the network's dialog that closes the dialog's window. The window may be gone
+ * before the tap's own bookkeeping has ended, which is then no failure: the tap was taken.
+ */
+async function tapClosing(dialog: Page, control: Locator) {
+  const closed = dialog.waitForEvent('close');
+  await control.click().catch((error: unknown) => {
+    if (!dialog.isClosed()) throw error;
+  });
+  await closed;
+}
+
 /** The network's dialog, opened by `action`: makes the person there and continues as them. */
 async function continueAsNewPerson(page: Page, action: () => Promise<unknown>, person: NetworkPerson) {
   const popup = page.waitForEvent('popup');
@@ -24,7 +36,7 @@ async function continueAsNewPerson(page: Page, action: () => Promise<unknown>, p
   await dialog.getByLabel('Name').fill(person.name);
   await dialog.getByLabel('Email').fill(person.email);
   await dialog.getByLabel('Location').fill(person.location);
-  await dialog.getByRole('button', { name: 'Create and continue' }).click();
+  await tapClosing(dialog, dialog.getByRole('button', { name: 'Create and continue' }));
 }
 
 /** The dialog again: this time the person is on its list. */
@@ -32,7 +44,7 @@ async function continueAs(page: Page, action: () => Promise<unknown>, person: Ne
   const popup = page.waitForEvent('popup');
   await action();
   const dialog = await popup;
-  await dialog.getByRole('button', { name: new RegExp(person.name) }).click();
+  await tapClosing(dialog, dialog.getByRole('button', { name: new RegExp(person.name) }));
 }
 
 const signUpWithFacebook = (page: Page) => () => page.getByRole('link', { name: 'Sign up with Facebook' }).click();
@@ -100,7 +112,8 @@ test.describe('sign-up with Facebook', () => {
     await openApp();
     const popup = page.waitForEvent('popup');
     await signUpWithFacebook(page)();
-    await (await popup).getByRole('button', { name: 'Cancel' }).click();
+    const dialog = await popup;
+    await tapClosing(dialog, dialog.getByRole('button', { name: 'Cancel' }));
     const alert = page.getByRole('alertdialog');
     await expect(alert.locator('.device-dialog-title')).toHaveText('Kavoro');
     await expect(alert.locator('.device-dialog-message')).toHaveText('Facebook Connect error: The user cancelled the log-in.');
