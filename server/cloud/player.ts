@@ -59,10 +59,6 @@ export function playerTriggers(rules: Rules, seats: Seats) {
 
   Parse.Cloud.beforeDelete('Player', async (request: TriggerRequest) => {
     if (request.master) return;
-    const me = rules.signedIn(request);
-    if (rules.names(request.object, 'user', me)) return;
-    const pointer = request.object.get('game') as ParseObject | undefined;
-    const game = pointer?.id ? await rules.lookup('Game', pointer.id) : undefined;
-    if (!game || !rules.names(game, 'creator', me)) rules.forbid("Only the player or the game's creator can remove a player.");
+    await rules.userOrGameCreator(request, "Only the player or the game's creator can remove a player.");
   });
 }

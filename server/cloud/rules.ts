@@ -39,6 +39,19 @@ export class Rules {
     return !!target && target.id === user.id;
   }
 
+  /**
+   * Refuses a client's removal of a record of a game (a player entry, a place on the waiting list)
+   * unless its `user` is the signed-in user or the signed-in user created its game; a record whose
+   * game no longer exists is only its own user's to remove.
+   */
+  async userOrGameCreator(request: TriggerRequest, message: string) {
+    const me = this.signedIn(request);
+    if (this.names(request.object, 'user', me)) return;
+    const pointer = request.object.get('game') as ParseObject | undefined;
+    const game = pointer?.id ? await this.lookup('Game', pointer.id) : undefined;
+    if (!game || !this.names(game, 'creator', me)) this.forbid(message);
+  }
+
   /** Refuses the write when one of these fields is changed on an object that already exists. */
   unchanged(request: TriggerRequest, fields: string[], message: string) {
     if (!request.original) return;

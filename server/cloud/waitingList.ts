@@ -165,11 +165,7 @@ export function waitingListTriggers(rules: Rules) {
 
   Parse.Cloud.beforeDelete('WaitingPlace', async (request: TriggerRequest) => {
     if (request.master) return;
-    const me = rules.signedIn(request);
-    if (rules.names(request.object, 'user', me)) return;
-    const pointer = request.object.get('game') as ParseObject | undefined;
-    const game = pointer?.id ? await rules.lookup('Game', pointer.id) : undefined;
-    if (!game || !rules.names(game, 'creator', me)) rules.forbid("Only the player or the game's creator can take a place off the waiting list.");
+    await rules.userOrGameCreator(request, "Only the player or the game's creator can take a place off the waiting list.");
   });
 }
 
