@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { test, expect, activePage, type Api, type Player } from './fixtures.ts';
 import { attend, invite, makeGame } from './gameData.ts';
-import { gamePointer, pickTime, saveControl, stored } from './gameForms.ts';
+import { bringPickerRows, gamePointer, pickTime, saveControl, stored } from './gameForms.ts';
 import { SHORT_GAME_TIME } from './timeFormats.ts';
 
 /** Opens the games list, then the edit form of the game, so that there is a screen to return to. */
@@ -55,6 +55,7 @@ test.describe('edit game', () => {
     // The current players start picked; picks here change only the strip.
     await form.getByRole('link', { name: 'Add player' }).click();
     const picker = page.locator('.player-picker');
+    await bringPickerRows(page, [bob, cara]);
     await expect(picker.locator(`.invite-row[data-user-id="${bob.objectId}"] .uninvite-player`)).toBeVisible();
     await expect(picker.locator(`.invite-row[data-user-id="${cara.objectId}"] .invite-player`)).toBeVisible();
     await picker.locator(`.invite-row[data-user-id="${bob.objectId}"] .uninvite-player`).click();

@@ -30,10 +30,29 @@ export function saveControl(form: Locator, platform: Platform, iosLabel: 'Create
 export async function tapPlayers(page: Page, form: Locator, platform: Platform, players: Array<{ objectId: string }>) {
   await form.getByRole('link', { name: 'Add player' }).click();
   const picker = page.locator('.player-picker');
+  await bringPickerRows(page, players);
   for (const player of players) {
     await picker.locator(`.invite-row[data-user-id="${player.objectId}"] .row-action:visible`).click();
   }
   await closePicker(page, platform);
+}
+
+/**
+ * Scrolls the player picker's list on until the rows of `players` are there. The picker lists a
+ * page of users at a time, sorted by name, and the other tests on this server make users too, so
+ * the users a test made may come only with a later page.
+ */
+export async function bringPickerRows(page: Page, players: Array<{ objectId: string }>) {
+  const picker = page.locator('.player-picker');
+  await expect(picker.locator('.invite-row').first()).toBeVisible();
+  for (const player of players) {
+    const row = picker.locator(`.invite-row[data-user-id="${player.objectId}"]`);
+    await expect(async () => {
+      if (await row.count()) return;
+      await picker.locator('.content').evaluate((list) => { list.scrollTop = list.scrollHeight; });
+      await expect(row).toHaveCount(1, { timeout: 1_000 });
+    }).toPass({ timeout: 30_000 });
+  }
 }
 
 export async function closePicker(page: Page, platform: Platform) {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { test, expect, activePage, pausePageClock, type Player } from './fixtures.ts';
 import { invite, makeGame } from './gameData.ts';
-import { gamePointer, stored, tapPlayers } from './gameForms.ts';
+import { bringPickerRows, gamePointer, stored, tapPlayers } from './gameForms.ts';
 import { lightness, showsThrough } from './looks.ts';
 
 /** Opens the picker over the games list as a plain host screen, with a game or without. */
@@ -38,6 +38,7 @@ test.describe('player picker', () => {
     await invite(api, gameId, bob, cara);
     await openApp({ signedIn: ann, path: 'games' });
     await openPicker(page, gameId);
+    await bringPickerRows(page, [cara, ann]);
 
     // Earlier invitations do not show here: every row starts with the plus.
     await expect(row(page, cara).locator('.invite-player')).toBeVisible();
@@ -107,6 +108,7 @@ test.describe('player picker', () => {
     await expect(form.locator('.player-strip > li').last()).toHaveClass('add-player-item');
 
     await form.getByRole('link', { name: 'Add player' }).click();
+    await bringPickerRows(page, [bob, cara, ann]);
     await expect(row(page, bob).locator('.uninvite-player')).toBeVisible();
     await expect(row(page, cara).locator('.uninvite-player')).toBeVisible();
     await expect(row(page, ann).locator('.invite-player')).toBeVisible();
@@ -121,6 +123,7 @@ test.describe('player picker', () => {
     const gameId = await makeGame(api, ann);
     await openApp({ signedIn: ann, path: 'games' });
     await openPicker(page, gameId, true);
+    await bringPickerRows(page, [bob]);
     const picker = page.locator('.player-picker');
     await expect(picker.getByRole('link', { name: 'Close' })).toBeVisible();
     await expect(picker.getByRole('link', { name: 'Done' })).toBeVisible();

@@ -1,6 +1,6 @@
 import { test, expect, activePage } from './fixtures.ts';
 import { attend, fillGame, makeGame } from './gameData.ts';
-import { gamePointer, stored, userPointer } from './gameForms.ts';
+import { bringPickerRows, gamePointer, stored, userPointer } from './gameForms.ts';
 import { secondPhone } from './activities.ts';
 
 const playersOf = async (api: Parameters<typeof stored>[0], gameId: string) =>
@@ -45,6 +45,7 @@ test.describe('game players screen', () => {
       } else {
         await add.click();
         const picker = bobPhone.locator('.player-picker.transparent');
+        await bringPickerRows(bobPhone, [ann]);
         await expect(picker.locator(`.invite-row[data-user-id="${ann.objectId}"]`)).toBeVisible();
         await expect(bobScreen.locator('.players-list')).toBeHidden();
         await picker.getByRole('link', { name: 'Done', exact: true }).click();
