@@ -1,7 +1,7 @@
 /**
  * What the screens that a game screen opens (players, comments, payments, shop, discipline)
  * share: reading the game from the path's id, saying so on the page when there is no such game,
- * the creator-only screens' leaving, and the row controls' short movements (which the rows of the
+ * the creator-only screens' opening, and the row controls' short movements (which the rows of the
  * player picker and of Invite Friends make too).
  *
  * Their pages are see-through over the game's page backdrop (styles/activities.css), so the
@@ -23,35 +23,22 @@ export function fetchGame(gameId: string): Promise<Game> {
   return new Parse.Query(Game).get(gameId);
 }
 
-/** An unknown or deleted game: the page keeps its bar with the way back and says why it is empty. */
-export function showMissingGame(view: ViewInstance) {
-  view.$('.activity-content, .activity-footer').remove();
-  view.$('.missing-game').prop('hidden', false);
-}
-
 /**
  * A game that could not be read: an unknown or deleted one (or one the player may not see) says so
  * on the page; any other failure, such as a backend out of reach, is told in the alert instead of
- * calling the game gone. Either way the page keeps its bar with the way back.
+ * calling the game gone. Either way the page keeps its bar with the way back and loses `content`,
+ * the parts that would show the game (the game screen names its own).
  */
-export function showGameFetchFailed(view: ViewInstance, error: Parse.Error) {
-  if (error.code === Parse.Error.OBJECT_NOT_FOUND) {
-    showMissingGame(view);
-    return;
-  }
-  view.$('.activity-content, .activity-footer').remove();
-  alertKavoro('Could not retrieve game. Error: ' + error.message);
+export function showGameFetchFailed(view: ViewInstance, error: Parse.Error, content = '.activity-content, .activity-footer') {
+  view.$(content).remove();
+  if (error.code === Parse.Error.OBJECT_NOT_FOUND) view.$('.missing-game').prop('hidden', false);
+  else alertKavoro('Could not retrieve game. Error: ' + error.message);
 }
 
 /** Whether the signed-in user created the game. */
 export function isCreator(game: Game | undefined): boolean {
   const creator = game?.get('creator');
   return !!creator && creator.id === Kavoro.currentUser()?.id;
-}
-
-/** A screen that is not this user's to use goes back at once, sliding backwards. */
-export function leaveScreen() {
-  Kavoro.router!.back();
 }
 
 /** A screen that only the game's creator uses, filled from its template once its game is in. */
@@ -63,12 +50,12 @@ export interface CreatorScreen extends ViewInstance {
 
 /**
  * Fetches the screen's game and renders the screen for its creator; anyone else goes back at once,
- * and a game that does not exist (or no longer does) is said so on the page.
+ * sliding backwards, and a game that cannot be read is said so as `showGameFetchFailed` says.
  */
 export function openForCreator(screen: CreatorScreen) {
   fetchGame(screen.gameId).then((game) => {
     if (!isCreator(game)) {
-      leaveScreen();
+      Kavoro.router!.back();
       return;
     }
     screen.game = game;

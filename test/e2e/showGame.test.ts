@@ -9,6 +9,22 @@ const footer = (page: import('@playwright/test').Page) => activePage(page).locat
 const counter = (page: import('@playwright/test').Page) => activePage(page).locator('.players-counter');
 const thumbnails = (page: import('@playwright/test').Page) => activePage(page).locator('.players-strip .game-player');
 
+/** The contrast ratio of the element's text with the first ground colour behind it (white if none). */
+const contrastOnGround = (text: import('@playwright/test').Locator) => text.evaluate((el) => {
+  const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+  const luminance = ([r, g, b]: number[]) => {
+    const [R, G, B] = [r, g, b].map((v) => { const c = v / 255; return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4; });
+    return 0.2126 * R + 0.7152 * G + 0.0722 * B;
+  };
+  let ground = 'rgb(255, 255, 255)';
+  for (let box: Element | null = el; box; box = box.parentElement) {
+    const colour = getComputedStyle(box).backgroundColor;
+    if (rgb(colour)[3] !== 0 && colour !== 'transparent') { ground = colour; break; }
+  }
+  const [a, b] = [luminance(rgb(getComputedStyle(el).color)), luminance(rgb(ground))];
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+});
+
 test.describe('game screen', () => {
   test('the counter reads 8/14 for eight players of a 7-a-side game; the creator sees only Manage and wears the star', async ({ page, api, openApp }) => {
     const creator = await api.createPlayer({ name: 'Cara Creator' });
@@ -202,23 +218,31 @@ test.describe('game screen', () => {
     const missing = activePage(page).getByText('This game could not be found. It may have been deleted.');
     await expect(missing).toBeVisible();
     // Nothing stands behind the page but the app's own ground: the words must still stand out.
-    expect(await missing.evaluate((el) => {
-      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
-      const luminance = ([r, g, b]: number[]) => {
-        const [R, G, B] = [r, g, b].map((v) => { const c = v / 255; return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4; });
-        return 0.2126 * R + 0.7152 * G + 0.0722 * B;
-      };
-      let ground = 'rgb(255, 255, 255)';
-      for (let box: Element | null = el; box; box = box.parentElement) {
-        const colour = getComputedStyle(box).backgroundColor;
-        if (rgb(colour)[3] !== 0 && colour !== 'transparent') { ground = colour; break; }
-      }
-      const [a, b] = [luminance(rgb(getComputedStyle(el).color)), luminance(rgb(ground))];
-      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
-    })).toBeGreaterThanOrEqual(4.5);
+    expect(await contrastOnGround(missing)).toBeGreaterThanOrEqual(4.5);
+    expect(await contrastOnGround(activePage(page).locator('[data-rel="back"]:visible'))).toBeGreaterThanOrEqual(4.5);
     await expect(activePage(page).locator('.game-content, .game-footer')).toHaveCount(0);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await activePage(page).locator('[data-rel="back"]:visible').click();
+    await expect(activePage(page)).toHaveAttribute('id', 'games');
+  });
+
+  test('a game that cannot be reached is not called deleted: the alert says why, and Back still leads away', async ({ page, api, openApp }) => {
+    const viewer = await api.createPlayer();
+    const gameId = await makeGame(api, viewer);
+    await openApp({ signedIn: viewer, path: 'games' });
+    await expect(activePage(page)).toHaveAttribute('id', 'games');
+    // The backend is out of reach for the game's read (a query by its id), as with the phone's network gone.
+    await page.route(/\/parse\/classes\/Game$/, (route) => (route.request().postData()?.includes(gameId) ? route.abort('connectionrefused') : route.continue()));
+    await page.evaluate((id) => { location.hash = `games/${id}`; }, gameId);
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('Could not retrieve game. Error: Failed to fetch');
+    await expect(activePage(page)).toHaveAttribute('id', 'game-show');
+    await expect(activePage(page).getByText('This game could not be found. It may have been deleted.')).toBeHidden();
+    await expect(activePage(page).locator('.game-content, .game-footer')).toHaveCount(0);
+    await dialog.getByRole('button', { name: 'Okay' }).click();
+    const back = activePage(page).locator('[data-rel="back"]:visible');
+    expect(await contrastOnGround(back)).toBeGreaterThanOrEqual(4.5);
+    await back.click();
     await expect(activePage(page)).toHaveAttribute('id', 'games');
   });
 });

@@ -113,4 +113,28 @@ test.describe('sides', () => {
     await expect(activePage(page).locator('.game-sides')).toBeHidden();
     expect((await stored(api, 'Player', { game: gamePointer(gameId) })).every((e) => e.side === undefined)).toBe(true);
   });
+
+  test('a save that cannot reach the backend, and the game that then cannot be read again, are both told; the game is not called deleted', async ({ page, api, openApp }) => {
+    const { cara, ann, gameId } = await playedGame(api);
+    await openApp({ signedIn: cara, path: `games/${gameId}` });
+    await activePage(page).getByRole('link', { name: 'Manage' }).click();
+    await activePage(page).locator('.manage-menu').getByRole('link', { name: 'Set Positions' }).click();
+    const screen = activePage(page);
+    await expect(screen).toHaveAttribute('id', 'sides');
+    await expect(screen.locator('.sides-player')).toHaveCount(4);
+    // A move across, so that Save has a write to send.
+    const annSide = await column(page, 'A').getByRole('button', { name: ann.name }).count() ? 'A' : 'B';
+    await putOn(page, annSide === 'A' ? 'B' : 'A', ann);
+    // From here the backend is out of reach for the writes and for the game's read.
+    await page.route(/\/parse\/(batch|classes\/Player\/\w+)$/, (route) => route.abort('connectionrefused'));
+    await page.route(/\/parse\/classes\/Game$/, (route) => (route.request().postData()?.includes(gameId) ? route.abort('connectionrefused') : route.continue()));
+    await screen.getByRole('button', { name: 'Save' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('Could not save the sides. Error: Failed to fetch');
+    await dialog.getByRole('button', { name: 'Okay' }).click();
+    await expect(dialog).toContainText('Could not retrieve game. Error: Failed to fetch');
+    await dialog.getByRole('button', { name: 'Okay' }).click();
+    await expect(screen.getByText('This game could not be found. It may have been deleted.')).toBeHidden();
+    expect((await stored(api, 'Player', { game: gamePointer(gameId) })).every((e) => e.side === undefined)).toBe(true);
+  });
 });

@@ -13,7 +13,7 @@ import { userPicture } from '../userPicture.ts';
 import { PictureFlow } from '../pictureFlow.ts';
 import type { ViewOptions } from '../view.ts';
 import { alertKavoro } from '../alerts.ts';
-import { fetchGame, isCreator, leaveScreen } from '../activityPage.ts';
+import { fetchGame, isCreator } from '../activityPage.ts';
 import { GameFormView } from './gameFormView.ts';
 import { PlayerStrip } from './playerStrip.ts';
 import { Player } from '../../models/player.ts';
@@ -42,7 +42,7 @@ export class EditGameView extends GameFormView {
     // form goes back rather than stay an empty page with no way out.
     fetchGame(this.gameId).then((game) => {
       if (!isCreator(game)) {
-        leaveScreen();
+        Kavoro.router!.back();
         return;
       }
       this.game = game;
@@ -50,7 +50,7 @@ export class EditGameView extends GameFormView {
       this.visibility = game.get('visibility') ?? '';
       this.teamSize = game.get('teamSize') ?? '';
       this.render();
-    }, leaveScreen);
+    }, () => Kavoro.router!.back());
   }
 
   render() {

@@ -7,6 +7,7 @@ import { Player } from '../../models/player.ts';
 import { removePageBackdrop, showPageBackdrop } from '../backdrops.ts';
 import { drawPlaceMap, MapView } from '../mapView.ts';
 import { alertKavoro } from '../alerts.ts';
+import { fetchGame, isCreator, showGameFetchFailed } from '../activityPage.ts';
 import { PageView, type ViewOptions } from '../view.ts';
 import { GameListItemView } from './gameListItemView.ts';
 import { GamePlayersView } from './gamePlayersView.ts';
@@ -15,7 +16,7 @@ import { showSideNames } from './sides.ts';
 import { WaitingListFooter } from './waitingListFooter.ts';
 import '../../styles/sides.css';
 import '../../styles/games.css';
-import { Game } from '../../models/game.ts';
+import type { Game } from '../../models/game.ts';
 import { fieldsOf } from '../../models/attributes.ts';
 
 const THUMBNAIL_GONE_MS = 800; // the slide-out has ended by then
@@ -63,15 +64,14 @@ export class ShowGameView extends PageView {
     this.manageMenu = undefined;
     this.waitingList = new WaitingListFooter(this);
     this.template = tpl.compile('games/ShowGameView');
-    new Parse.Query(Game).get(this.gameId).then((game) => {
+    fetchGame(this.gameId).then((game) => {
       this.game = game;
       this.maxPlayersCount = 2 * Number(game.get('teamSize'));
       this.render();
-    }, () => {
-      // An unknown game shows the way back and says why there is nothing else.
+    }, (error: Parse.Error) => {
+      // Only the way back stays: a game that is gone says so, any other failure is alerted.
       this.$el.html(this.template({ id: this.gameId }));
-      this.$('.chat-button, .game-content, .game-footer').remove();
-      this.$('.missing-game').prop('hidden', false);
+      showGameFetchFailed(this, error, '.chat-button, .game-content, .game-footer');
     });
   }
 
@@ -87,8 +87,7 @@ export class ShowGameView extends PageView {
       playersCount: 0,
       maxPlayersCount: this.maxPlayersCount,
     }));
-    const creator = game.get('creator');
-    this.currentUserIsManager = !!creator && creator.id === Kavoro.currentUser()?.id;
+    this.currentUserIsManager = isCreator(game);
     if (this.currentUserIsManager) {
       this.showFooterButton('.manage-button');
       this.manageMenu = new ManageMenuView({ host: this.el, gameId: this.gameId, onDismiss: () => this.manageMenuDismissed() });

@@ -7,7 +7,7 @@ import Handlebars from 'handlebars';
 import Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
 import { alertKavoro } from '../alerts.ts';
-import { fetchGame, openForCreator, showMissingGame } from '../activityPage.ts';
+import { fetchGame, openForCreator, showGameFetchFailed } from '../activityPage.ts';
 import { userPicture } from '../userPicture.ts';
 import { PageView, type ViewOptions } from '../view.ts';
 import { balanceSides, type Outcome, type PlayerRecord } from './balanceSides.ts';
@@ -199,13 +199,15 @@ export class SidesView extends PageView {
       this.status('Sides saved.');
       this.saving = false;
       this.$('.sides-footer button').prop('disabled', false);
-    }, (error: Parse.Error) => {
+    }, (failure: Parse.Error | Parse.Error[]) => {
+      // A batch that never reached the backend fails with one error per object, all alike.
+      const error = Array.isArray(failure) ? failure[0]! : failure;
       // Part of the writes may have been stored: the screen reads again what the sides now are.
       alertKavoro('Could not save the sides. Error: ' + error.message);
       this.saving = false;
       this.sides.clear();
       this.game!.revert();
-      fetchGame(this.gameId).then((game) => { this.game = game; this.render(); }, () => showMissingGame(this));
+      fetchGame(this.gameId).then((game) => { this.game = game; this.render(); }, (error: Parse.Error) => showGameFetchFailed(this, error));
     });
   }
 

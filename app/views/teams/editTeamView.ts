@@ -11,7 +11,6 @@ import { Team } from '../../models/team.ts';
 import { TeamMember } from '../../models/teamMember.ts';
 import { User } from '../../models/user.ts';
 import { alertKavoro } from '../alerts.ts';
-import { leaveScreen } from '../activityPage.ts';
 import { PlayerStrip } from '../games/playerStrip.ts';
 import { HudView } from '../hudView.ts';
 import { userPicture } from '../userPicture.ts';
@@ -49,12 +48,12 @@ export class EditTeamView extends TeamFormView {
     new Parse.Query(Team).get(this.teamId).then((team) => {
       const manager = team.get('manager');
       if (!manager || manager.id !== Kavoro.currentUser()?.id) {
-        leaveScreen();
+        Kavoro.router!.back();
         return;
       }
       this.team = team;
       this.render();
-    }, leaveScreen);
+    }, () => Kavoro.router!.back());
   }
 
   render() {
