@@ -8,6 +8,7 @@ import { geolocation, statusBar } from '../../platform/device.ts';
 import { MenuView } from '../menuView.ts';
 import { alertKavoro } from '../alerts.ts';
 import { PageView } from '../view.ts';
+import { MOST_PLAYERS_PER_GAME } from './gameCapacity.ts';
 import { GameListItemView } from './gameListItemView.ts';
 import '../../styles/games.css';
 import { Game } from '../../models/game.ts';
@@ -19,8 +20,6 @@ type GameMenu = 'all-games' | 'nearby-games' | 'my-games';
 // The fields a row shows, and of each player the thumbnail's user name and picture.
 const LIST_FIELDS = ['name', 'location', 'startAt', 'visibility', 'creator'] as const;
 const PLAYER_FIELDS: Key<Player>[] = ['game', ...fieldsOf(Player, 'user', ['name', 'avatarThumbnail', 'avatar'])];
-// A game holds at most twice the largest team size, so this many players cover every listed game.
-const MOST_PLAYERS_PER_GAME = 22;
 const NO_GAMES_NEARBY = 'We could not find any games nearby.';
 const NOT_ATTENDING = "You're not attending any games yet, once you do you will see a list of them there.";
 

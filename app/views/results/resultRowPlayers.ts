@@ -3,12 +3,11 @@
 import Parse from 'parse';
 import type { Game } from '../../models/game.ts';
 import { Player } from '../../models/player.ts';
+import { MOST_PLAYERS_PER_GAME } from '../games/gameCapacity.ts';
 import { GamePlayersView } from '../games/gamePlayersView.ts';
 import { splitSides } from '../games/sides.ts';
 
 const PLAYERS_PER_TEAM = 4;
-/** A game holds at most twice the largest team size, so this many players cover every game asked for. */
-export const MOST_PLAYERS_PER_GAME = 22;
 
 /** The players of all `games` with their users, in one query, by game id. */
 export function playersOfGames(games: Game[]): Promise<Map<string, Player[]>> {
