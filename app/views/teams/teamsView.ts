@@ -8,6 +8,7 @@ import { Team } from '../../models/team.ts';
 import { TeamMember } from '../../models/teamMember.ts';
 import { alertKavoro } from '../alerts.ts';
 import { MenuView } from '../menuView.ts';
+import { showMatchingRows } from '../players/nameSearch.ts';
 import { PageView } from '../view.ts';
 import { TeamListItemView } from './teamListItemView.ts';
 import '../../styles/teams.css';
@@ -68,15 +69,8 @@ export class TeamsView extends PageView {
     this.$('.teams-list').append(row.render().el);
   }
 
-  /** The search text is a case-insensitive pattern; one that does not compile changes nothing. */
   searchTeams() {
-    let pattern: RegExp;
-    try {
-      pattern = new RegExp(String(this.$('.search-teams').val() ?? ''), 'i');
-    } catch {
-      return;
-    }
-    for (const row of this.rows) row.el.hidden = !row.matches(pattern);
+    showMatchingRows(this.rows, String(this.$('.search-teams').val() ?? ''));
   }
 }
 
