@@ -228,7 +228,7 @@ test.describe('games list layout', () => {
     await content.evaluate((el) => { el.scrollTop = el.scrollHeight; });
     const last = activePage(page).locator('.all-games .game-row').last();
     await expect(last).toBeInViewport();
-    const fab = activePage(page).getByRole('link', { name: 'Add' });
+    const fab = activePage(page).getByRole('link', { name: 'Add', exact: true });
     const [row, button] = [(await last.boundingBox())!, (await fab.boundingBox())!];
     expect(row.y + row.height).toBeLessThanOrEqual(button.y);
   });
