@@ -6,6 +6,7 @@ import type { Page, Route } from '@playwright/test';
 import { test, expect, activePage, type Api, type Player } from './fixtures.ts';
 import { attend, makeGame, pointer } from './gameData.ts';
 import { gamePointer, stored } from './gameForms.ts';
+import { makeTeam } from './teamData.ts';
 
 const REFUSAL = 'The backend is resting.';
 /** The backend's answer to a call it cannot serve (a 4xx, so that the SDK does not try again). */
@@ -18,6 +19,15 @@ const methodOf = (route: Route) => {
 /** Refuses the reads of `className` (queries and reads by id), letting every other call through. */
 async function refuseReads(page: Page, className: string) {
   await page.route(new RegExp(`/parse/classes/${className}(/\\w+)?$`), (route) => (methodOf(route) === 'GET' ? refuse(route) : route.continue()));
+}
+
+/** Refuses the reads of one object (by id, or a query for its id), letting every other call through. */
+async function refuseReadsOf(page: Page, className: string, id: string) {
+  await page.route(new RegExp(`/parse/classes/${className}(/\\w+)?$`), (route) => {
+    const body = route.request().postData();
+    const asked = route.request().url().endsWith(`/${id}`) || (!!body && JSON.parse(body).where?.objectId === id);
+    return methodOf(route) === 'GET' && asked ? refuse(route) : route.continue();
+  });
 }
 
 async function okayAlert(page: Page, text: string) {
@@ -49,6 +59,29 @@ test.describe('failures are told in the alert', () => {
       await expect(activePage(page).getByRole('status')).toHaveCount(0);
       await activePage(page).getByRole('link', { name: 'Back' }).click();
       await expect(activePage(page)).toHaveAttribute('id', 'games');
+    });
+  }
+
+  const EDIT_FORMS = [
+    { form: 'edit game', className: 'Game', make: (api: Api, ann: Player) => makeGame(api, ann), path: (id: string) => `games/${id}/edit`, told: 'Could not retrieve game. Error: ' },
+    { form: 'edit team', className: 'Team', make: (api: Api, ann: Player) => makeTeam(api, ann, `Team ${randomUUID().slice(0, 6)}`), path: (id: string) => `teams/${id}/edit`, told: 'Could not retrieve team. Error: ' },
+  ];
+  for (const { form, className, make, path, told } of EDIT_FORMS) {
+    test(`${form}: a record that cannot be read is told before the form goes back; one that is gone goes back quietly`, async ({ page, api, openApp }) => {
+      const ann = await api.createPlayer({ name: 'Ann Creator' });
+      const id = await make(api, ann);
+      await openApp({ signedIn: ann, path: 'games' });
+      await expect(activePage(page)).toHaveAttribute('id', 'games');
+      await refuseReadsOf(page, className, id);
+      await page.evaluate((to) => { location.hash = to; }, path(id));
+      await okayAlert(page, told + REFUSAL);
+      await expect(activePage(page)).toHaveAttribute('id', 'games');
+
+      await page.unrouteAll();
+      await page.evaluate((to) => { location.hash = to; }, path('NoSuchRecord'));
+      await expect(page).toHaveURL(/#games$/);
+      await expect(activePage(page)).toHaveAttribute('id', 'games');
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
     });
   }
 

@@ -39,7 +39,8 @@ export class EditGameView extends GameFormView {
     this.template = tpl.compile('games/EditGameView');
     statusBar.styleDefault();
     // Only the creator stays; a game that cannot be fetched has nobody who may edit it, so the
-    // form goes back rather than stay an empty page with no way out.
+    // form goes back rather than stay an empty page with no way out, saying why unless the game
+    // is simply gone.
     fetchGame(this.gameId).then((game) => {
       if (!isCreator(game)) {
         Kavoro.router!.back();
@@ -50,7 +51,10 @@ export class EditGameView extends GameFormView {
       this.visibility = game.get('visibility') ?? '';
       this.teamSize = game.get('teamSize') ?? '';
       this.render();
-    }, () => Kavoro.router!.back());
+    }, (error: Parse.Error) => {
+      if (error.code !== Parse.Error.OBJECT_NOT_FOUND) alertKavoro('Could not retrieve game. Error: ' + error.message);
+      Kavoro.router!.back();
+    });
   }
 
   render() {

@@ -44,7 +44,8 @@ export class EditTeamView extends TeamFormView {
     this.template = tpl.compile('teams/EditTeamView');
     statusBar.styleDefault();
     // Only the manager stays. A team that cannot be fetched has nobody who may edit it, so the
-    // form goes back rather than stay an empty page with no way out.
+    // form goes back rather than stay an empty page with no way out, saying why unless the team
+    // is simply gone.
     new Parse.Query(Team).get(this.teamId).then((team) => {
       const manager = team.get('manager');
       if (!manager || manager.id !== Kavoro.currentUser()?.id) {
@@ -53,7 +54,10 @@ export class EditTeamView extends TeamFormView {
       }
       this.team = team;
       this.render();
-    }, () => Kavoro.router!.back());
+    }, (error: Parse.Error) => {
+      if (error.code !== Parse.Error.OBJECT_NOT_FOUND) alertKavoro('Could not retrieve team. Error: ' + error.message);
+      Kavoro.router!.back();
+    });
   }
 
   render() {
