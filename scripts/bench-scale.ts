@@ -6,13 +6,15 @@
 //   node --import tsx scripts/bench-scale.ts [games] [players per game] [runs] [instances, e.g. 1,2,4,8 or none]
 // 1,000,000 games with 10 players each is the size of the targets; seeding it takes a while, so
 // KAVORO_BENCH_DIR=folder keeps the seeded cluster there and the next run of the same size uses it again.
+// KAVORO_BENCH_ROWS=text[,text] measures only the requests whose names hold one of the texts
+// (e.g. "players" for the list's and the game's players), and `none` as instances skips the throughput.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import pgp from 'pg-promise';
-import { CELL, cellsAround } from '../server/cloud/nearby.ts';
+import { CELL, LIST_PLAYERS_SQL, cellsAround } from '../server/cloud/nearby.ts';
 import { SHORT_QUERY_SETTINGS } from '../server/database.ts';
 import { generateKey } from '../server/settings.ts';
 import { generateLoad } from './loadGenerator.ts';
@@ -25,6 +27,7 @@ const INSTANCES = (process.argv[5] ?? '1,2,4,8').split(',').map(Number).filter((
 const USERS = Math.max(1000, Math.round(GAMES / 10));
 /** Threads of the load generator. */
 const LOAD_THREADS = Number(process.env.KAVORO_BENCH_LOAD_THREADS) || 4;
+const ONLY_ROWS = process.env.KAVORO_BENCH_ROWS?.split(',').map((text) => text.trim().toLowerCase()).filter(Boolean);
 const ROOT = resolve(import.meta.dirname, '..');
 const passwords = createRequire(import.meta.url)('parse-server/lib/password.js') as { compare(password: string, hashed: string): Promise<boolean> };
 const keys = { appId: generateKey(), jsKey: generateKey(), clientKey: generateKey(), masterKey: generateKey() };
@@ -201,7 +204,7 @@ async function main() {
       AND ST_DistanceSphere("geoPoint"::geometry, POINT($1, $2)::geometry) <= 48280 AND "startAt" > now() ORDER BY "startAt" LIMIT 100`;
     const nearbyValues = (at: typeof LONDON) => [at.longitude, at.latitude, cellsAround(at.latitude, at.longitude, 48280)];
     const sql = (text: string, values?: unknown[]): Floor => (connection = db) => connection.any(text, values);
-    const rows: Row[] = [
+    const every: Row[] = [
       ['All games', () => call(...find('Game', { ...upcoming(), keys: LIST }), token),
         sql(`SELECT * FROM "Game" WHERE "startAt" > now() AND ("visibility" = 'Public' OR "creator" = $1) ORDER BY "startAt" LIMIT 100`, [me.objectId])],
       ['Nearby, dense (before: withinMiles)', () => call(...find('Game', upcoming(within(LONDON))), token), undefined],
@@ -224,7 +227,8 @@ async function main() {
           const players = await connection.any<{ user: string }>(`SELECT "objectId", game, "user", "createdAt", "updatedAt", "_rperm" FROM "Player" WHERE game = ANY($1)`, [page.map((g) => g.objectId)]);
           return connection.any(`SELECT "objectId", name, "avatarThumbnail", avatar FROM "_User" WHERE "objectId" = ANY($1)`, [[...new Set(players.map((p) => p.user))]]);
         }],
-      ['List\'s players (listPlayers: five a row, the count, mine)', () => call('POST', 'functions/listPlayers', { games: page.map((g) => g.objectId) }, token), undefined],
+      ['List\'s players (listPlayers: five a row, the count, mine)', () => call('POST', 'functions/listPlayers', { games: page.map((g) => g.objectId) }, token),
+        sql(LIST_PLAYERS_SQL, [me.objectId, page.map((g) => g.objectId)])],
       ['One game', () => call('GET', `classes/Game/${oneGame}`, undefined, token), sql('SELECT * FROM "Game" WHERE "objectId" = $1', [oneGame])],
       ['Its players', () => call(...find('Player', { where: { game: { __type: 'Pointer', className: 'Game', objectId: oneGame } }, keys: 'game,side,user.name,user.avatarThumbnail,user.avatar' }), token),
         sql('SELECT * FROM "Player" p JOIN "_User" u ON u."objectId" = p."user" WHERE p.game = $1', [oneGame])],
@@ -232,6 +236,7 @@ async function main() {
       ['Log-in', () => call('POST', 'login', { username: email, password: 'kick-off-42' }), () => passwords.compare('kick-off-42', hashed)],
       ['Session check', () => call('GET', 'users/me', undefined, token), sql('SELECT * FROM "_Session" WHERE "sessionToken" = $1', [token])],
     ];
+    const rows = every.filter(([name]) => !ONLY_ROWS || ONLY_ROWS.some((text) => name.toLowerCase().includes(text)));
     console.log('\n| request | p50 ms | p95 ms | bytes | SQL floor p50 | p95 | ratio p50 |\n|---|---|---|---|---|---|---|');
     for (const [name, work, floor] of rows) {
       const { bytes } = (await work()) as { bytes?: number };

@@ -32,6 +32,15 @@ interface AnySql {
 }
 interface GameJSON { objectId: string; [field: string]: unknown }
 interface FunctionRequest { user?: ParseUser; master: boolean; params: Record<string, unknown> }
+/** Parse Server's own configuration of the request, which the SDK's types do not describe. */
+interface ServerConfig {
+  filesController: { expandFilesInObject(config: ServerConfig, objects: Record<string, unknown>[]): Promise<void> };
+}
+interface ListPlayersRequest extends FunctionRequest { config: ServerConfig }
+interface ListedPlayer {
+  game: string; objectId: string; user: string | null; count: number; attending: boolean;
+  userId: string | null; name: string | null; avatarThumbnail: string | null; avatar: string | null;
+}
 
 /** Grid cells a degree is cut into, both ways, for the index of games by place and time. */
 export const CELLS_PER_DEGREE = 5;
@@ -112,6 +121,24 @@ async function gamesAsCaller(rules: Rules, user: ParseUser, ids: string[]): Prom
   return ids.map((id) => byId.get(id)).filter((game): game is GameJSON => !!game).map((game) => ({ ...game, __type: 'Object', className: 'Game' }));
 }
 
+/**
+ * The first players of each of the games $2 (in the order of joining), each game's number of
+ * players and whether the user $1 is one, with each player's user's name and pictures: all as
+ * far as $1 may read the game, the player and the user.
+ */
+export const LIST_PLAYERS_SQL = `SELECT players.*, u."objectId" AS "userId", u.name, u."avatarThumbnail", u.avatar FROM (
+     SELECT p.game, p."objectId", p."user",
+       count(*) OVER (PARTITION BY p.game)::int AS count,
+       bool_or(p."user" = $1) OVER (PARTITION BY p.game) AS attending,
+       row_number() OVER (PARTITION BY p.game ORDER BY p."createdAt", p."objectId") AS place
+     FROM "Player" p JOIN "Game" g ON g."objectId" = p.game
+     WHERE p.game = ANY($2::text[]) AND g."objectId" = ANY($2::text[])
+       AND ${READABLE.replace(/"_rperm"/g, 'p."_rperm"')} AND ${READABLE.replace(/"_rperm"/g, 'g."_rperm"')}
+   ) AS players
+   LEFT JOIN "_User" u ON u."objectId" = players."user" AND ${READABLE.replace(/"_rperm"/g, 'u."_rperm"')}
+   WHERE place <= ${LIST_PLAYERS}
+   ORDER BY players.game, place`;
+
 function coordinate(value: unknown, limit: number, what: string, rules: Rules): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) rules.invalid(`${what} must be a number from -${limit} to ${limit}.`);
   return value;
@@ -170,43 +197,40 @@ export function gameListFunctions(rules: Rules) {
    * What the games list's rows show of their players: the first few of each game (their names
    * and pictures), how many there are, and whether the caller is one of them. Each row draws at
    * most five; asking for every player of a page with its user was a thousand objects and
-   * 400 KB for a hundred rows.
+   * 400 KB for a hundred rows, and reading the users back through Parse took half the time, so
+   * one statement reads the players and their users with the caller's read permissions on the
+   * game, the player and the user (the stored ACL readers, as Parse's find tests them). Of a
+   * user it reads only the name and the pictures, which no one's protected fields hide.
    */
-  Parse.Cloud.define('listPlayers', async (request: FunctionRequest) => {
+  Parse.Cloud.define('listPlayers', async (request: ListPlayersRequest) => {
     if (!request.user) rules.forbid('You must be signed in.');
     const games = request.params.games;
     if (!Array.isArray(games) || games.length > PAGE || !games.every((id) => typeof id === 'string' && /^[A-Za-z0-9_]{1,64}$/.test(id))) {
       rules.invalid(`games must be a list of at most ${PAGE} game ids.`);
     }
     const me = request.user;
-    // The players the caller may read of the games the caller may read, as the find they replace.
-    const rows = games.length === 0 ? [] : await sql().any<{ game: string; objectId: string; user: string | null; count: number; attending: boolean; place: number }>(
-      `SELECT * FROM (
-         SELECT p.game, p."objectId", p."user",
-           count(*) OVER (PARTITION BY p.game)::int AS count,
-           bool_or(p."user" = $1) OVER (PARTITION BY p.game) AS attending,
-           row_number() OVER (PARTITION BY p.game ORDER BY p."createdAt", p."objectId") AS place
-         FROM "Player" p JOIN "Game" g ON g."objectId" = p.game
-         WHERE p.game = ANY($2::text[]) AND g."objectId" = ANY($2::text[])
-           AND ${READABLE.replace(/"_rperm"/g, 'p."_rperm"')} AND ${READABLE.replace(/"_rperm"/g, 'g."_rperm"')}
-       ) AS players WHERE place <= ${LIST_PLAYERS}`,
+    const rows = games.length === 0 ? [] : await sql().any<ListedPlayer>(
+      LIST_PLAYERS_SQL,
       [me.id, games],
     );
-    // The users are read through Parse as the caller, so that they carry what a find would show of them.
-    const userIds = [...new Set(rows.map((row) => row.user).filter((id): id is string => !!id))];
-    const users = userIds.length === 0 ? [] : await new rules.Parse.Query(rules.Parse.User).containedIn('objectId', userIds)
-      .select('name', 'avatarThumbnail', 'avatar').limit(userIds.length)
-      .find({ sessionToken: me.getSessionToken() ?? undefined, json: true } as never) as unknown as GameJSON[];
-    const userById = new Map(users.map((user) => [user.objectId, { ...user, __type: 'Object', className: '_User' }]));
     const answer: Record<string, { count: number; attending: boolean; players: unknown[] }> = {};
+    const users: Record<string, unknown>[] = [];
     for (const row of rows) {
       answer[row.game] ??= { count: row.count, attending: row.attending, players: [] };
-      const user = row.user ? userById.get(row.user) : undefined;
+      let user: Record<string, unknown> | undefined;
+      if (row.userId) {
+        user = { __type: 'Object', className: '_User', objectId: row.userId, ...(row.name === null ? {} : { name: row.name }) };
+        if (row.avatarThumbnail) user.avatarThumbnail = { __type: 'File', name: row.avatarThumbnail };
+        if (row.avatar) user.avatar = { __type: 'File', name: row.avatar };
+        users.push(user);
+      }
       answer[row.game].players.push({
         __type: 'Object', className: 'Player', objectId: row.objectId,
         game: { __type: 'Pointer', className: 'Game', objectId: row.game }, ...(user ? { user } : {}),
       });
     }
+    // The pictures' addresses, made by Parse's own files controller as every other answer's are.
+    await request.config.filesController.expandFilesInObject(request.config, users);
     return answer;
   });
 

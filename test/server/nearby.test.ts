@@ -1,8 +1,9 @@
 // The games list's backend queries: Nearby on the spatial index answers what Parse's distance
 // query answered, with the same access, and My Games shows every upcoming game of a regular.
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { CELLS_PER_DEGREE, MOST_CELLS, boxesAround, cellsAround } from '../../server/cloud/nearby.ts';
-import { Parse, master, newPlayer, rest, server, type Player } from './backend.ts';
+import { Parse, client, master, newPlayer, rest, server, type Player } from './backend.ts';
 
 const DAY = 24 * 3600 * 1000;
 const KM_PER_DEGREE = 111.19;
@@ -185,6 +186,35 @@ describe.skipIf(!server)(`Nearby and My Games (${server?.database})`, () => {
     // The host sees the players of the private game.
     const hosts = (await call('listPlayers', { games: [hidden.id!] }, host)).body.result;
     expect(hosts[hidden.id!]).toMatchObject({ count: 2, attending: false });
+  });
+
+  it("gives the list's rows the players' pictures at the addresses a find gives, and only what the caller may read", async () => {
+    const me = await newPlayer('Picture Viewer');
+    const host = await newPlayer('Picture Host');
+    const [pictured, plain, hiddenUser] = await Promise.all(['Pictured', 'Plain', 'Hidden User'].map((name) => newPlayer(name)));
+    const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 20, g: 90, b: 200 } } }).png().toBuffer();
+    const [avatar, avatarThumbnail] = await Promise.all(['photo one.png', 'thumb.png'].map((name) => client.storeFile(name, picture, 'image/png', pictured)));
+    expect((await rest('PUT', `users/${pictured.user.id}`, { avatar, avatarThumbnail }, pictured)).status).toBe(200);
+    // A user who shows themselves to nobody else (a player entry is read by whoever reads its game).
+    expect((await rest('PUT', `users/${hiddenUser.user.id}`, { ACL: { [hiddenUser.user.id!]: { read: true, write: true } } }, hiddenUser)).status).toBe(200);
+    const game = await newGame(host, { days: 2 });
+    for (const player of [pictured, plain, hiddenUser]) await new Parse.Object('Player').save({ game, user: player.user }, master);
+
+    const row = (await call('listPlayers', { games: [game.id!] }, me)).body.result[game.id!];
+    expect(row.count).toBe(3);
+    const [first, second, third] = row.players;
+    const found = (await rest('GET', `users/${pictured.user.id}`, undefined, me)).body;
+    expect(first.user).toEqual({
+      __type: 'Object', className: '_User', objectId: pictured.user.id, name: 'Pictured',
+      avatar: found.avatar, avatarThumbnail: found.avatarThumbnail,
+    });
+    expect(first.user.avatar).toMatchObject({ __type: 'File', name: avatar.name, url: avatar.url });
+    expect((await fetch(first.user.avatarThumbnail.url)).status).toBe(200);
+    expect(second.user).toEqual({ __type: 'Object', className: '_User', objectId: plain.user.id, name: 'Plain' });
+    // The hidden user's entry is listed and counted, without the user it may not read; they see themselves.
+    expect(third).not.toHaveProperty('user');
+    const theirs = (await call('listPlayers', { games: [game.id!] }, hiddenUser)).body.result[game.id!];
+    expect(theirs.players[2].user).toMatchObject({ objectId: hiddenUser.user.id, name: 'Hidden User' });
   });
 
   it.each([
