@@ -48,21 +48,22 @@ export class GameListItemView extends View {
     return this;
   }
 
-  /** Thumbnails of the first five players in the order given, and "+" with the number of the rest. */
-  renderPlayers(players: Player[]) {
+  /**
+   * Thumbnails of the first five players in the order given, and "+" with the number of the
+   * rest: the list is given only the first few players with the game's number of players.
+   */
+  renderPlayers(players: Player[], count = players.length) {
     const $strip = this.$('.row-players').empty();
     for (const player of players.slice(0, GameListItemView.maxPlayersToRender)) {
       $strip.append(new GamePlayersView({ player }).render({ animated: false }).el);
     }
-    this.additionalPlayersCount = players.length - GameListItemView.maxPlayersToRender;
+    this.additionalPlayersCount = count - GameListItemView.maxPlayersToRender;
     this.$('.more-players').text('+' + this.additionalPlayersCount).prop('hidden', this.additionalPlayersCount <= 0);
     this.$el.addClass('players-loaded');
   }
 
-  /** The attending badge, when the current user is one of the players. */
-  checkAttendance(players: Player[]) {
-    const me = Kavoro.currentUser();
-    const attending = !!me && players.some((player) => player.get('user')?.id === me.id);
+  /** The attending badge, when the current user is one of the players (the backend tells). */
+  checkAttendance(attending: boolean) {
     if (attending) this.$('.attending-badge').prop('hidden', false).addClass('animate__animated animate__slideInRight');
   }
 

@@ -8,18 +8,19 @@ import { geolocation, statusBar } from '../../platform/device.ts';
 import { MenuView } from '../menuView.ts';
 import { alertKavoro } from '../alerts.ts';
 import { PageView } from '../view.ts';
-import { MOST_PLAYERS_PER_GAME } from './gameCapacity.ts';
 import { GameListItemView } from './gameListItemView.ts';
 import '../../styles/games.css';
 import { Game } from '../../models/game.ts';
 import { Player } from '../../models/player.ts';
-import { fieldsOf, type Key } from '../../models/attributes.ts';
 
 type GameMenu = 'all-games' | 'nearby-games' | 'my-games';
 
-// The fields a row shows, and of each player the thumbnail's user name and picture.
+// The fields a row shows.
 const LIST_FIELDS = ['name', 'location', 'startAt', 'visibility', 'creator'] as const;
-const PLAYER_FIELDS: Key<Player>[] = ['game', ...fieldsOf(Player, 'user', ['name', 'avatarThumbnail', 'avatar'])];
+/** The most games whose players the backend gives in one answer: a page of the list. */
+const PLAYERS_PAGE = 100;
+/** By game id, of the games that have players: the first few of them, their number, and whether I am one. */
+type ListedPlayers = Record<string, { count: number; attending: boolean; players: Player[] } | undefined>;
 const NO_GAMES_NEARBY = 'We could not find any games nearby.';
 const NOT_ATTENDING = "You're not attending any games yet, once you do you will see a list of them there.";
 
@@ -185,27 +186,25 @@ export class GamesView extends PageView {
   }
 
   /**
-   * One row per game, then the players of all of them in one query: each row takes its own from
-   * the answer, rather than every row asking the backend twice.
+   * One row per game, then what the rows show of their players in one backend call per page of
+   * rows: the first five of each game with their names and pictures, how many there are, and
+   * whether I am one. Each row takes its own from the answer, rather than every row asking the
+   * backend twice, and no row downloads players it does not draw.
    */
   appendGames($list: JQuery, games: Game[]) {
     const rows = games.map((game) => new GameListItemView({ game }).render());
     $list.append(rows.map((row) => row.el));
-    if (games.length === 0) return;
-    new Parse.Query(Player).containedIn('game', games).select(...PLAYER_FIELDS).limit(games.length * MOST_PLAYERS_PER_GAME).find().then((players) => {
-      const byGame = new Map<string, Player[]>();
-      for (const player of players) {
-        const gameId = player.get('game')?.id;
-        if (!gameId) continue;
-        if (!byGame.has(gameId)) byGame.set(gameId, []);
-        byGame.get(gameId)!.push(player);
-      }
-      for (const row of rows) {
-        const own = byGame.get(row.game.id!) ?? [];
-        row.renderPlayers(own);
-        row.checkAttendance(own);
-      }
-    }, (error: Parse.Error) => alertKavoro('We could not get any players. Error: ' + error.message));
+    // My Games may list more rows than the backend answers for at once.
+    for (let from = 0; from < rows.length; from += PLAYERS_PAGE) {
+      const page = rows.slice(from, from + PLAYERS_PAGE);
+      Parse.Cloud.run('listPlayers', { games: page.map((row) => row.game.id) }).then((answer: ListedPlayers) => {
+        for (const row of page) {
+          const own = answer[row.game.id!];
+          row.renderPlayers(own?.players ?? [], own?.count ?? 0);
+          row.checkAttendance(own?.attending ?? false);
+        }
+      }, (error: Parse.Error) => alertKavoro('We could not get any players. Error: ' + error.message));
+    }
   }
 
   isEmpty(list: string): boolean {
