@@ -30,11 +30,6 @@ import { putText, type TextTarget } from './putText.ts';
 import { View, type ViewInstance, type ViewOptions } from './view.ts';
 import '../styles/pickers.css';
 
-// Until every screen imports these from their own modules.
-export { appMaps, FALLBACK_CENTRE } from './appMaps.ts';
-export { holdHost } from './overlayHold.ts';
-export { putText } from './putText.ts';
-
 export const PICKER_ZOOM = 14;
 export const PLACE_ZOOM = 17;
 const FOCUS_DELAY_MS = 1200; // after the slide up, so the keyboard does not rise over a moving panel

@@ -12,9 +12,6 @@ import { POSITIONS } from './positions.ts';
 import { PageView } from './view.ts';
 import '../styles/accounts.css';
 
-// Until every screen imports it from its own module.
-export { POSITIONS } from './positions.ts';
-
 const DEFAULT_PICTURE = 'img/select-profile-pic.png';
 
 export class SignUpProfileView extends PageView {
