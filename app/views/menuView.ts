@@ -8,9 +8,6 @@ import { userPicture } from './userPicture.ts';
 import { View, type ViewOptions } from './view.ts';
 import '../styles/menu.css';
 
-// Until every screen imports it from its own module.
-export { userPicture } from './userPicture.ts';
-
 export class MenuView extends View {
   declare template: HandlebarsTemplateDelegate;
   declare host: HTMLElement;

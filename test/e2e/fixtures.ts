@@ -67,10 +67,16 @@ export interface AppOptions {
 type WorkerFixtures = { server: TestServer };
 type TestFixtures = {
   platform: Platform;
+  otherPhonesWatched: void;
   api: Api;
   logs: string[];
   openApp: (options?: AppOptions) => Promise<void>;
 };
+
+function failOnUnhandled(errors: Error[]) {
+  if (errors.length === 0) return;
+  throw new Error(`The page had ${errors.length} unhandled error(s):\n` + errors.map((error) => error.stack ?? String(error)).join('\n'));
+}
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   platform: ['ios', { option: true }],
@@ -93,10 +99,25 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     context.pages().forEach(watch);
     context.on('page', watch);
     await use(context);
-    if (errors.length > 0) {
-      throw new Error(`The page had ${errors.length} unhandled error(s):\n` + errors.map((error) => error.stack ?? String(error)).join('\n'));
-    }
+    failOnUnhandled(errors);
   },
+
+  // The same for the second and third phones that a test opens itself from the browser.
+  otherPhonesWatched: [async ({ browser }, use) => {
+    const errors: Error[] = [];
+    const open = browser.newContext.bind(browser);
+    browser.newContext = async (options) => {
+      const phone = await open(options);
+      phone.on('page', (page) => page.on('pageerror', (error) => errors.push(error)));
+      return phone;
+    };
+    try {
+      await use();
+    } finally {
+      browser.newContext = open;
+    }
+    failOnUnhandled(errors);
+  }, { auto: true }],
 
   logs: async ({ page }, use) => {
     const lines: string[] = [];

@@ -7,7 +7,7 @@ import type { User } from '../../models/user.ts';
 import type { WaitingPlace } from '../../models/waitingPlace.ts';
 import { alertKavoro } from '../alerts.ts';
 import { fadeOut, showControl } from '../activityPage.ts';
-import { userPicture } from '../menuView.ts';
+import { userPicture } from '../userPicture.ts';
 import { View, type ViewOptions } from '../view.ts';
 import { placeText } from '../waitingList.ts';
 
