@@ -224,10 +224,8 @@ export function gameListFunctions(rules: Rules) {
         if (row.avatar) user.avatar = { __type: 'File', name: row.avatar };
         users.push(user);
       }
-      answer[row.game].players.push({
-        __type: 'Object', className: 'Player', objectId: row.objectId,
-        game: { __type: 'Pointer', className: 'Game', objectId: row.game }, ...(user ? { user } : {}),
-      });
+      // Each player stands under its game's id, so its game pointer is left out: a fifth of the answer.
+      answer[row.game].players.push({ __type: 'Object', className: 'Player', objectId: row.objectId, ...(user ? { user } : {}) });
     }
     // The pictures' addresses, made by Parse's own files controller as every other answer's are.
     await request.config.filesController.expandFilesInObject(request.config, users);
