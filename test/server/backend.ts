@@ -1,5 +1,7 @@
 // What the server tests share: the Parse SDK pointed at the running test server, and players
 // made through the public API.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import Parse from 'parse/node';
 import { inject } from 'vitest';
 import { RestClient, openNoticeStream, type NoticeStream } from '../support/rest.ts';
@@ -70,4 +72,37 @@ export async function delivered(marker: string): Promise<number> {
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`no notice with ${marker} was sent`);
+}
+
+/**
+ * Whether any file in the server's data folder holds the last 36 bytes of `bytes`, a marker that
+ * the test put after a picture's end: a refused upload must leave none. The database makes and
+ * removes files of its own while it runs, so one that is gone between the listing and the read
+ * holds nothing.
+ */
+export function dataFolderHolds(bytes: Buffer): boolean {
+  const marker = bytes.subarray(-36);
+  const gone = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
+  const holds = (path: string) => {
+    try {
+      return statSync(path).size < 64 * 1024 * 1024 && readFileSync(path).includes(marker);
+    } catch (error) {
+      if (gone(error)) return false;
+      throw error;
+    }
+  };
+  const walk = (dir: string): boolean => {
+    let entries;
+    try {
+      entries = readdirSync(dir, { withFileTypes: true });
+    } catch (error) {
+      if (gone(error)) return false;
+      throw error;
+    }
+    return entries.some((entry) => {
+      const path = join(dir, entry.name);
+      return entry.isDirectory() ? walk(path) : entry.isFile() && holds(path);
+    });
+  };
+  return walk(server!.dataDir);
 }

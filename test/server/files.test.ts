@@ -1,9 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { Parse, client, newPlayer, server, type Player } from './backend.ts';
+import { Parse, client, dataFolderHolds, newPlayer, server, type Player } from './backend.ts';
 
 function crc32(bytes: Buffer) {
   let crc = ~0;
@@ -50,17 +48,6 @@ const script = () => Buffer.from(`#!/bin/sh\necho ${randomUUID()}\n`);
 const upload = (name: string, bytes: Buffer, contentType: string, player?: Player, headers: Record<string, string> = {}) =>
   client.upload(name, bytes, contentType, player, headers);
 
-/** Whether any file in the server's data folder holds these bytes: a refused upload must leave none. */
-function storedAnywhere(bytes: Buffer) {
-  const marker = bytes.subarray(-36);
-  const walk = (dir: string): boolean => readdirSync(dir, { withFileTypes: true }).some((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return walk(path);
-    return entry.isFile() && statSync(path).size < 64 * 1024 * 1024 && readFileSync(path).includes(marker);
-  });
-  return walk(server!.dataDir);
-}
-
 describe.skipIf(!server)(`picture uploads (${server?.database})`, () => {
   it.each([
     ['photo.jpg', 'image/jpeg', JPEG],
@@ -87,7 +74,7 @@ describe.skipIf(!server)(`picture uploads (${server?.database})`, () => {
   it('refuses a signed-out visitor', async () => {
     const bytes = Buffer.concat([PNG, Buffer.from(randomUUID())]);
     expect(await upload('photo.png', bytes, 'image/png')).toEqual({ status: 400, body: { code: 130, error: 'File upload by public is disabled.' } });
-    expect(storedAnywhere(bytes)).toBe(false);
+    expect(dataFolderHolds(bytes)).toBe(false);
   });
 
   it.each([
@@ -100,14 +87,14 @@ describe.skipIf(!server)(`picture uploads (${server?.database})`, () => {
     const player = await newPlayer('Ann');
     const bytes = make();
     expect(await upload(name, bytes, contentType, player)).toEqual({ status: 400, body: { code: 130, error } });
-    expect(storedAnywhere(bytes)).toBe(false);
+    expect(dataFolderHolds(bytes)).toBe(false);
   });
 
   it('refuses a program named photo.jpeg sent as a stream, storing nothing', async () => {
     const player = await newPlayer('Ann');
     const bytes = program();
     expect(await upload('photo.jpeg', bytes, 'image/jpeg', player, { 'X-Parse-Upload-Mode': 'stream' })).toMatchObject({ status: 400, body: { code: 130 } });
-    expect(storedAnywhere(bytes)).toBe(false);
+    expect(dataFolderHolds(bytes)).toBe(false);
   });
 
   it.fails('tells a player who streams a program named photo.jpeg why it is refused (today: "Cannot retrieve data for unsaved ParseFile.")', async () => {
@@ -128,6 +115,6 @@ describe.skipIf(!server)(`picture uploads (${server?.database})`, () => {
     const player = await newPlayer('Ann');
     const bytes = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 - PNG.length + 1), Buffer.from(randomUUID())]);
     expect(await upload('photo.png', bytes, 'image/png', player)).toEqual({ status: 400, body: { code: 130, error: 'Pictures can be at most 10 MB.' } });
-    expect(storedAnywhere(bytes)).toBe(false);
+    expect(dataFolderHolds(bytes)).toBe(false);
   });
 });

@@ -1,9 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { AS_MASTER, Parse, client, expectStillServing, master, newPlayer, pointer, rest, server, type Player } from './backend.ts';
+import { AS_MASTER, Parse, client, dataFolderHolds, expectStillServing, master, newPlayer, pointer, rest, server, type Player } from './backend.ts';
 
 /** The fields and relation tables that the server holds for a class. */
 async function schemaOf(className: string) {
@@ -100,13 +98,7 @@ async function storedAnywhere(bytes: Buffer) {
       await db.$pool.end();
     }
   }
-  const marker = bytes.subarray(-36);
-  const walk = (dir: string): boolean => readdirSync(dir, { withFileTypes: true }).some((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return walk(path);
-    return entry.isFile() && statSync(path).size < 64 * 1024 * 1024 && readFileSync(path).includes(marker);
-  });
-  return walk(server!.dataDir);
+  return dataFolderHolds(bytes);
 }
 
 describe.skipIf(!server)(`files are what their names say (${server?.database})`, () => {
