@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Parse from 'parse/node';
+import pgp from 'pg-promise';
 import { inject } from 'vitest';
 import { RestClient, openNoticeStream, type NoticeStream } from '../support/rest.ts';
 
@@ -105,4 +106,37 @@ export function dataFolderHolds(bytes: Buffer): boolean {
     });
   };
   return walk(server!.dataDir);
+}
+
+const sql = pgp();
+export type Database = ReturnType<typeof sql>;
+
+/** A pool of connections to a database of the tests' PostgreSQL cluster. */
+export const openDatabase = (uri: string): Database => sql(uri);
+
+/**
+ * Ends a pool once its connections are really closed. The pool's own end resolves as soon as it
+ * lets go of them, while they are still saying goodbye to the server; a database dropped or a
+ * cluster stopped in that moment terminates them, and the error each then raises has nobody to
+ * hear it and fails the whole run.
+ */
+export async function closeDatabase(db: Database): Promise<void> {
+  const pool = db.$pool;
+  let open = pool.totalCount;
+  const closed = new Promise<void>((resolve) => {
+    if (open === 0) resolve();
+    pool.on('remove', () => { if (--open === 0) resolve(); });
+  });
+  await pool.end();
+  await closed;
+}
+
+/** Runs `work` on a database and closes it whatever happens. */
+export async function onDatabase<T>(uri: string, work: (db: Database) => Promise<T>): Promise<T> {
+  const db = openDatabase(uri);
+  try {
+    return await work(db);
+  } finally {
+    await closeDatabase(db);
+  }
 }

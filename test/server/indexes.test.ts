@@ -4,15 +4,13 @@ import { PGlite } from '@electric-sql/pglite';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pgp from 'pg-promise';
 import { afterAll, describe, expect, it } from 'vitest';
 import { expectedIndexes } from '../../server/indexes.ts';
 import { classes } from '../../server/schema.ts';
 import { startTestServer } from '../serverProcess.ts';
-import { server } from './backend.ts';
+import { closeDatabase, openDatabase, server, type Database } from './backend.ts';
 
 const STARTS = 3;
-const pg = pgp();
 
 interface Fresh {
   /** Starts the service on this database, then stops it. */
@@ -22,20 +20,20 @@ interface Fresh {
   drop(): Promise<void>;
 }
 
-let adminConnection: ReturnType<typeof pg> | undefined;
+let adminConnection: Database | undefined;
 
 async function freshPostgres(): Promise<Fresh> {
-  const admin = (adminConnection ??= pg(server!.databaseUri!));
+  const admin = (adminConnection ??= openDatabase(server!.databaseUri!));
   const name = `kavoro_indexes_${Date.now()}_${Math.random().toString(36).slice(2, 8)}`;
   await admin.none(`CREATE DATABASE ${name}`);
   const uri = server!.databaseUri!.replace(/\/[^/]*$/, `/${name}`);
-  const db = pg(uri);
+  const db = openDatabase(uri);
   await db.none('CREATE EXTENSION IF NOT EXISTS postgis');
   return {
     async start() { await (await startTestServer({ databaseUri: uri })).stop(); },
     query: (statement) => db.any(statement),
     async drop() {
-      await db.$pool.end();
+      await closeDatabase(db);
       await admin.none(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
   };
@@ -74,7 +72,7 @@ describe.skipIf(!server)(`declared indexes (${server?.database})`, () => {
   };
   afterAll(async () => {
     for (const database of made) await database.drop();
-    pg.end();
+    if (adminConnection) await closeDatabase(adminConnection);
   });
 
   it(`are all on their own tables after each of ${STARTS} fresh starts`, async () => {

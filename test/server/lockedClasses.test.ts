@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { AS_MASTER, Parse, client, dataFolderHolds, expectStillServing, master, newPlayer, pointer, rest, server, type Player } from './backend.ts';
+import { AS_MASTER, Parse, client, dataFolderHolds, expectStillServing, master, newPlayer, onDatabase, pointer, rest, server, type Player } from './backend.ts';
 
 /** The fields and relation tables that the server holds for a class. */
 async function schemaOf(className: string) {
@@ -90,13 +90,8 @@ const upload = (name: string, bytes: Buffer, contentType: string, player: Player
 /** Whether any stored file holds these bytes: in the database's own folder, or in PostgreSQL's file table. */
 async function storedAnywhere(bytes: Buffer) {
   if (server!.databaseUri) {
-    const { default: pgp } = await import('pg-promise');
-    const db = pgp()(server!.databaseUri);
-    try {
-      return (await db.one<{ n: number }>('SELECT count(*)::int AS n FROM kavoro_file WHERE position($1 in data) > 0', [bytes])).n > 0;
-    } finally {
-      await db.$pool.end();
-    }
+    return onDatabase(server!.databaseUri, async (db) =>
+      (await db.one<{ n: number }>('SELECT count(*)::int AS n FROM kavoro_file WHERE position($1 in data) > 0', [bytes])).n > 0);
   }
   return dataFolderHolds(bytes);
 }

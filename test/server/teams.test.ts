@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import pgp from 'pg-promise';
-import { Parse, master, pointer, newPlayer, rest, server, type Player } from './backend.ts';
+import { Parse, master, pointer, newPlayer, onDatabase, rest, server, type Player } from './backend.ts';
 
 async function teamWith(manager: Player, members: Player[], name = 'Rovers') {
   const team = new Parse.Object('Team');
@@ -51,14 +50,12 @@ describe('deleting a team', () => {
 
 describe.skipIf(!server?.databaseUri)('the teams queries on PostgreSQL', () => {
   it('each have an index led by the column they select or sort by', async () => {
-    const db = pgp()(server!.databaseUri!);
-    const leading = await db.any<{ table: string; column: string }>(
+    const leading = await onDatabase(server!.databaseUri!, (db) => db.any<{ table: string; column: string }>(
       `SELECT t.relname AS table, a.attname AS column FROM pg_index i
        JOIN pg_class t ON t.oid = i.indrelid
        JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = i.indkey[0]
        WHERE t.relname IN ('TeamMember', 'Team', '_User')`,
-    );
-    await db.$pool.end();
+    ));
     const has = leading.map((l) => `${l.table}.${l.column}`);
     expect(has).toEqual(expect.arrayContaining(['TeamMember.user', 'TeamMember.team', 'Team.manager', '_User.name']));
   });
