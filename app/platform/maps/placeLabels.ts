@@ -102,7 +102,7 @@ export class PlaceLabels {
    * another whatever the font.
    */
   draw(): void {
-    this.layer.clearLayers();
+    for (const label of this.layer.getLayers() as L.Tooltip[]) this.discard(label);
     const taken: Box[] = [];
     const size = this.map.getSize();
     for (const place of this.places) {
@@ -122,9 +122,19 @@ export class PlaceLabels {
           taken.push({ left: box.left - LABEL_GAP_PX, top: box.top - LABEL_GAP_PX, right: box.right + LABEL_GAP_PX, bottom: box.bottom + LABEL_GAP_PX });
           break;
         }
-        this.layer.removeLayer(label);
+        this.discard(label);
       }
     }
+  }
+
+  /**
+   * Takes a label off the map and out of the page at once. Leaflet leaves a removed tooltip in
+   * the page for its fade, 200 ms at no opacity; a candidate that found no room, or a label of the
+   * view before, would then still stand over the labels drawn in its place for whoever reads the page.
+   */
+  private discard(label: L.Tooltip): void {
+    this.layer.removeLayer(label);
+    label.getElement()?.remove();
   }
 
   /** The copy of the longitude nearest the view's centre, so that labels follow a wrapped pan. */
