@@ -162,7 +162,8 @@ export const classes = [
     className: '_Installation',
     // The signed-in user of the device, recorded by the server, so that notices can skip the author's own devices.
     fields: { user },
-    indexes: { _Installation_installationId: { installationId: 1 } },
+    // A player let in from a waiting list has their devices found by user.
+    indexes: { _Installation_installationId: { installationId: 1 }, _Installation_user: { user: 1 } },
     // Devices register and change their channels when signed in; nobody lists or deletes them.
     classLevelPermissions: signedInOnly({ find: nobody, count: nobody, delete: nobody }),
   }),
