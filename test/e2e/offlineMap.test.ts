@@ -27,12 +27,18 @@ test.describe('maps without a tile server or network', () => {
     await activePage(page).locator('.location-area').click();
     const panel = page.locator('.map-view');
     await expect(panel.locator('.leaflet-popup')).toHaveText('Place Name');
-    // The neighbouring towns, a few kilometres off, are on screen as text, inside the map.
-    const mapBox = (await panel.locator('.map-panel-map').boundingBox())!;
-    for (const town of ['Hebden Bridge', 'Todmorden', 'Mytholmroyd']) {
-      const label = panel.locator('.map-place-name', { hasText: new RegExp(`^${town}$`) });
-      await expect(label).toBeVisible();
-      const box = (await label.boundingBox())!;
+    // The neighbouring towns, a few kilometres off, are on screen as text, inside the map. The
+    // panel may still be sliding in, so the map and its labels are measured at one moment.
+    const towns = ['Hebden Bridge', 'Todmorden', 'Mytholmroyd'];
+    for (const town of towns) await expect(panel.locator('.map-place-name', { hasText: new RegExp(`^${town}$`) })).toBeVisible();
+    const { mapBox, labels } = await panel.evaluate((el, names) => ({
+      mapBox: el.querySelector('.map-panel-map')!.getBoundingClientRect().toJSON() as DOMRect,
+      labels: [...el.querySelectorAll('.map-place-name')]
+        .filter((label) => names.includes(label.textContent ?? ''))
+        .map((label) => label.getBoundingClientRect().toJSON() as DOMRect),
+    }), towns);
+    expect(labels).toHaveLength(towns.length);
+    for (const box of labels) {
       expect(box.x).toBeGreaterThanOrEqual(mapBox.x - box.width);
       expect(box.y).toBeGreaterThanOrEqual(mapBox.y);
       expect(box.y + box.height).toBeLessThanOrEqual(mapBox.y + mapBox.height);
