@@ -40,15 +40,22 @@ const SUBQUERIES: Record<string, [path: string, field: string, key: string]> = {
   Nomination: ['users', 'objectId', 'user.objectId'],
   Payment: ['users', 'objectId', 'user.objectId'],
   Order: ['users', 'objectId', 'user.objectId'],
+  // Users whose games won equal the result's score for team B (0): Dave, with none. A subquery
+  // that selects nothing matches users whose field is unset on PostgreSQL, and users made by an
+  // operator have no record, so the outer query keeps to Dave alone.
   Result: ['users', 'won', 'teamBScore'],
   OrderItem: ['classes/Product', 'objectId', 'product.objectId'],
 };
 
 /** Every way a client reads a record: by id, in a list with its game included, counted, and through a subquery of a class the reader may read. */
-async function readsOf(player: Player, className: string, record: Parse.Object, { game }: Setup) {
+async function readsOf(player: Player, className: string, record: Parse.Object, setup: Setup) {
+  const { game } = setup;
   const scope = className === 'OrderItem' ? { order: pointer(record.get('order')) } : { game: pointer(game) };
   const [path, field, key] = SUBQUERIES[className];
-  const subquery = { [field]: { $select: { query: { className, where: { objectId: record.id } }, key } } };
+  const subquery = {
+    [field]: { $select: { query: { className, where: { objectId: record.id } }, key } },
+    ...(className === 'Result' ? { objectId: setup.dave.user.id } : {}),
+  };
   const [parent] = Object.keys(scope);
   const [got, listed, counted, selected] = await Promise.all([
     rest('GET', `classes/${className}/${record.id}`, undefined, player),
