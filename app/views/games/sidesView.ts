@@ -120,8 +120,9 @@ export class SidesView extends PageView {
     new Parse.Query(Player).containedIn('user', users).exists('side').notEqualTo('game', this.game)
       .descending('createdAt').limit(RECENT_GAMES * users.length * 2).find().then(async (entries) => {
         const games = [...new Set(entries.flatMap((e) => e.get('game')?.id ?? []))];
-        const results = await new Parse.Query(Result).containedIn('game', games.map((id) => Object.assign(new Game(), { id })))
-          .limit(1000).find();
+        // On PostgreSQL an empty list would select the results without a game.
+        const results = games.length === 0 ? [] : await new Parse.Query(Result)
+          .containedIn('game', games.map((id) => Object.assign(new Game(), { id }))).limit(1000).find();
         const scoreOf = new Map(results.map((r) => [r.get('game')?.id, [Number(r.get('teamAScore')), Number(r.get('teamBScore'))]]));
         for (const entry of entries) {
           const userId = entry.get('user')?.id;
