@@ -69,4 +69,10 @@ describe('declared packages', () => {
     }
     expect(undeclared).toEqual([]);
   });
+
+  it('are recorded in the lock file as package.json declares them, so that an install leaves the lock as it is', () => {
+    const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+    const locked = JSON.parse(readFileSync(join(ROOT, 'package-lock.json'), 'utf8')).packages[''];
+    for (const field of ['dependencies', 'devDependencies', 'engines']) expect(locked[field], field).toEqual(manifest[field]);
+  });
 });
