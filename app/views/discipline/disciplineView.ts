@@ -7,7 +7,7 @@ import { alertKavoro } from '../alerts.ts';
 import { openForCreator } from '../activityPage.ts';
 import { InvitePlayersListItemView } from '../players/invitePlayersListItemView.ts';
 import { PageView, type ViewOptions } from '../view.ts';
-import { Player } from '../../models/player.ts';
+import { playersQuery } from '../../models/player.ts';
 import type { Game } from '../../models/game.ts';
 
 export interface DisciplineOptions extends ViewOptions {
@@ -39,7 +39,7 @@ export class DisciplineView extends PageView {
 
   /** Each row is the player picker's row without a game: its taps only switch its own mark. */
   renderPlayers() {
-    new Parse.Query(Player).equalTo('game', this.game).include('user').find().then((players) => {
+    playersQuery().equalTo('game', this.game).include('user').find().then((players) => {
       const $list = this.$('.discipline-list');
       for (const player of players) {
         const user = player.get('user');

@@ -16,7 +16,7 @@ import { alertKavoro } from '../alerts.ts';
 import { fetchGame, isCreator } from '../activityPage.ts';
 import { GameFormView } from './gameFormView.ts';
 import { PlayerStrip } from './playerStrip.ts';
-import { Player } from '../../models/player.ts';
+import { playersQuery } from '../../models/player.ts';
 import { applyToFollowingGames, askSeriesScope, deleteFollowingGames, repeats, type SeriesScope } from './gameSeries.ts';
 
 export class EditGameView extends GameFormView {
@@ -80,7 +80,7 @@ export class EditGameView extends GameFormView {
 
   renderPlayers() {
     const creatorId = this.game.get('creator')?.id;
-    new Parse.Query(Player).equalTo('game', this.game).include('user').find().then((players) => {
+    playersQuery().equalTo('game', this.game).include('user').find().then((players) => {
       for (const player of players) {
         const user = player.get('user');
         if (!user?.id) continue;

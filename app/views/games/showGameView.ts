@@ -3,7 +3,7 @@
 import Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
-import { Player } from '../../models/player.ts';
+import { Player, playersQuery } from '../../models/player.ts';
 import { removePageBackdrop, showPageBackdrop } from '../backdrops.ts';
 import { drawPlaceMap, MapView } from '../mapView.ts';
 import { alertKavoro } from '../alerts.ts';
@@ -103,7 +103,7 @@ export class ShowGameView extends PageView {
 
   renderPlayers() {
     // Of each player only what the thumbnails show: the user's name and pictures.
-    new Parse.Query(Player).equalTo('game', this.game).select('game', 'side', ...fieldsOf(Player, 'user', ['name', 'avatarThumbnail', 'avatar'])).find().then((players) => {
+    playersQuery().equalTo('game', this.game).select('game', 'side', ...fieldsOf(Player, 'user', ['name', 'avatarThumbnail', 'avatar'])).find().then((players) => {
       this.players = players;
       this.playersCount = players.length;
       this.showPlayersCount();

@@ -13,7 +13,7 @@ import { PageView, type ViewOptions } from '../view.ts';
 import { balanceSides, type Outcome, type PlayerRecord } from './balanceSides.ts';
 import { splitSides, storedSide, type Side } from './sides.ts';
 import '../../styles/sides.css';
-import { Player } from '../../models/player.ts';
+import { Player, playersQuery } from '../../models/player.ts';
 import { Result } from '../../models/result.ts';
 import { Team } from '../../models/team.ts';
 import { Game } from '../../models/game.ts';
@@ -88,7 +88,7 @@ export class SidesView extends PageView {
     this.$el.html(this.template({}));
     this.$('.sides-footer button').prop('disabled', true);
     this.loadTeams();
-    new Parse.Query(Player).equalTo('game', this.game).include('user').ascending('createdAt').limit(1000).find().then((players) => {
+    playersQuery().equalTo('game', this.game).include('user').limit(1000).find().then((players) => {
       this.players = players;
       // Players without a stored side start where the screens show them: by their place.
       const split = splitSides(players);

@@ -8,7 +8,7 @@ import { openForCreator } from '../activityPage.ts';
 import { PageView, type ViewOptions } from '../view.ts';
 import { PaymentsListItemView } from './paymentsListItemView.ts';
 import { Payment } from '../../models/payment.ts';
-import { Player } from '../../models/player.ts';
+import { playersQuery } from '../../models/player.ts';
 import type { Game } from '../../models/game.ts';
 
 export interface PaymentsOptions extends ViewOptions {
@@ -53,7 +53,7 @@ export class PaymentsView extends PageView {
     const game = this.game;
     if (!game) return;
     const paidBy = new Set(this.payments.map((payment) => payment.get('user')?.id));
-    new Parse.Query(Player).equalTo('game', game).include('user').find().then((players) => {
+    playersQuery().equalTo('game', game).include('user').find().then((players) => {
       const $list = this.$('.payments-list');
       for (const player of players) {
         const userId = player.get('user')?.id;

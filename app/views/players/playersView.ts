@@ -10,7 +10,7 @@ import { NewPlayerView } from './newPlayerView.ts';
 import { PlayerListItemView } from './playerListItemView.ts';
 import { WaitingPlaceListItemView } from './waitingPlaceListItemView.ts';
 import { waitingListOf } from '../waitingList.ts';
-import { Player } from '../../models/player.ts';
+import { playersQuery } from '../../models/player.ts';
 import type { Game } from '../../models/game.ts';
 
 export interface PlayersOptions extends ViewOptions {
@@ -63,7 +63,7 @@ export class PlayersView extends PageView {
   renderPlayers() {
     const game = this.game;
     if (!game) return;
-    new Parse.Query(Player).equalTo('game', game).include('user').find().then((players) => {
+    playersQuery().equalTo('game', game).include('user').find().then((players) => {
       const $list = this.$('.players-list');
       for (const player of players) {
         const row = new PlayerListItemView({ model: player, game, editable: this.editable });

@@ -2,7 +2,7 @@
 // four of each side in two columns around the score, the players of all rows read at once.
 import Parse from 'parse';
 import type { Game } from '../../models/game.ts';
-import { Player } from '../../models/player.ts';
+import { Player, playersQuery } from '../../models/player.ts';
 import { MOST_PLAYERS_PER_GAME } from '../games/gameCapacity.ts';
 import { GamePlayersView } from '../games/gamePlayersView.ts';
 import { splitSides } from '../games/sides.ts';
@@ -11,7 +11,7 @@ const PLAYERS_PER_TEAM = 4;
 
 /** The players of all `games` with their users, in one query, by game id. */
 export function playersOfGames(games: Game[]): Promise<Map<string, Player[]>> {
-  return new Parse.Query(Player).containedIn('game', games).include('user').limit(games.length * MOST_PLAYERS_PER_GAME).find()
+  return playersQuery().containedIn('game', games).include('user').limit(games.length * MOST_PLAYERS_PER_GAME).find()
     .then((players) => {
       const byGame = new Map<string, Player[]>();
       for (const player of players) {

@@ -15,7 +15,7 @@ import { showSideNames } from '../games/sides.ts';
 import '../../styles/sides.css';
 import { PageView, type ViewOptions } from '../view.ts';
 import '../../styles/results.css';
-import { Player } from '../../models/player.ts';
+import { playersQuery } from '../../models/player.ts';
 import { Result } from '../../models/result.ts';
 import type { Game } from '../../models/game.ts';
 import { User } from '../../models/user.ts';
@@ -111,7 +111,7 @@ export class ShowResultView extends PageView {
   }
 
   renderPlayers() {
-    new Parse.Query(Player).equalTo('game', this.game).include('user').find().then((players) => {
+    playersQuery().equalTo('game', this.game).include('user').find().then((players) => {
       // Who played on which side, under the score.
       const $sides = $('<div class="game-sides result-sides" aria-label="Sides"></div>');
       this.$('.result-header').after($sides);
