@@ -139,4 +139,22 @@ test.describe('edit game', () => {
     expect(await stored(api, 'Player', { game: gamePointer(gameId) })).toHaveLength(1);
     expect(await stored(api, 'GameInvitation', { game: gamePointer(gameId) })).toHaveLength(1);
   });
+
+  test('a delete that cannot reach the backend is told, and the form and the game stay', async ({ page, api, openApp }) => {
+    const ann = await api.createPlayer();
+    const gameId = await makeGame(api, ann, { name: 'Kept' });
+    await openEditForm(page, openApp, ann, gameId);
+    const form = activePage(page);
+    await expect(form).toHaveAttribute('id', 'game-edit');
+    await expect(form.getByRole('link', { name: 'Delete game' })).toBeVisible();
+    await page.route(`**/classes/Game/${gameId}`, (route) => route.abort());
+
+    await form.getByRole('link', { name: 'Delete game' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('Could not delete game. Error: ');
+    await alert.getByRole('button', { name: 'Okay' }).click();
+    await expect(activePage(page)).toHaveAttribute('id', 'game-edit');
+    expect(await storedGame(api, gameId)).toBeDefined();
+  });
 });

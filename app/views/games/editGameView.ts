@@ -154,28 +154,12 @@ export class EditGameView extends GameFormView {
 
   /** This game and the following ones of its series go, and no more are made. */
   deleteSeries() {
-    loading.show();
-    deleteFollowingGames(this.game).then(() => {
-      loading.hide();
-      Kavoro.reverseTransition = true;
-      Kavoro.router?.navigate('games', { trigger: true, replace: true });
-    }, (error: Parse.Error) => {
-      loading.hide();
-      alertKavoro('Could not delete the games. Error: ' + error.message);
-    });
+    this.deleteAndLeave(() => deleteFollowingGames(this.game), 'games', 'Could not delete the games.');
   }
 
   /** Only the game goes: its players, invitations and comments stay in the backend. */
   deleteGame() {
-    loading.show();
-    this.game.destroy().then(() => {
-      loading.hide();
-      Kavoro.reverseTransition = true;
-      Kavoro.router?.navigate('games', { trigger: true, replace: true });
-    }, (error: Parse.Error) => {
-      loading.hide();
-      alertKavoro('Could not delete game. Error: ' + error.message);
-    });
+    this.deleteAndLeave(() => this.game.destroy(), 'games', 'Could not delete game.');
   }
 }
 

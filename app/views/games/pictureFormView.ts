@@ -1,6 +1,8 @@
 // What the game forms and the team forms share: a picture kept on the form until Save (a game's
-// header, a team's logo), the guard that stops the form while it saves, and the save itself.
+// header, a team's logo), the guard that stops the form while it saves, the save itself, and the
+// edit forms' delete.
 import type Parse from 'parse';
+import { Kavoro } from '../../kavoro.ts';
 import { loading, startReacting, stopReacting } from '../../platform/pages.ts';
 import { alertKavoro } from '../alerts.ts';
 import type { PictureFlow } from '../pictureFlow.ts';
@@ -73,6 +75,23 @@ export abstract class PictureFormView extends PageView {
       save.attach(object, picture);
       store();
     }, failed(save.pictureFailed));
+  }
+
+  /**
+   * The edit forms' delete, once confirmed: the loader while `deletion` runs, then the `list` the
+   * deleted object stood in, sliding back and in place of the form, so that Back does not lead to
+   * the form of something gone. A refusal is told with `failure` and the form stays.
+   */
+  deleteAndLeave(deletion: () => PromiseLike<unknown>, list: string, failure: string) {
+    loading.show();
+    Promise.resolve(deletion()).then(() => {
+      loading.hide();
+      Kavoro.reverseTransition = true;
+      Kavoro.router?.navigate(list, { trigger: true, replace: true });
+    }, (error: Parse.Error) => {
+      loading.hide();
+      alertKavoro(failure + ' Error: ' + error.message);
+    });
   }
 
   addHeader(e: JQuery.TriggeredEvent) {

@@ -6,7 +6,6 @@ import Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { notification, statusBar } from '../../platform/device.ts';
-import { loading } from '../../platform/pages.ts';
 import { Team } from '../../models/team.ts';
 import { TeamMember } from '../../models/teamMember.ts';
 import { User } from '../../models/user.ts';
@@ -133,15 +132,7 @@ export class EditTeamView extends TeamFormView {
   }
 
   deleteTeam() {
-    loading.show();
-    this.team.destroy().then(() => {
-      loading.hide();
-      Kavoro.reverseTransition = true;
-      Kavoro.router?.navigate('teams', { trigger: true, replace: true });
-    }, (error: Parse.Error) => {
-      loading.hide();
-      alertKavoro('Could not delete team. Error: ' + error.message);
-    });
+    this.deleteAndLeave(() => this.team.destroy(), 'teams', 'Could not delete team.');
   }
 }
 
