@@ -21,6 +21,17 @@ async function playedGame(api: Api) {
   return { tag, cara, ann, bob, cy, dee, gameId, teamId };
 }
 
+/** The sides screen of the game, reached as its organiser does: from the game screen's manage menu. */
+async function openSides(page: Page, openApp: (o: object) => Promise<void>, organiser: Player, gameId: string) {
+  await openApp({ signedIn: organiser, path: `games/${gameId}` });
+  await activePage(page).getByRole('link', { name: 'Manage' }).click();
+  await activePage(page).locator('.manage-menu').getByRole('link', { name: 'Set Positions' }).click();
+  const screen = activePage(page);
+  await expect(screen).toHaveAttribute('id', 'sides');
+  await expect(screen.locator('.sides-player')).toHaveCount(4);
+  return screen;
+}
+
 const column = (page: Page, side: 'A' | 'B') => activePage(page).locator(`.sides-column[data-side="${side}"]`);
 const rowOf = (page: Page, player: Player) => activePage(page).locator('.sides-player').filter({ hasText: player.name });
 
@@ -32,13 +43,8 @@ async function putOn(page: Page, side: 'A' | 'B', player: Player) {
 test.describe('sides', () => {
   test('the organiser balances, moves players, names the team and saves; 3:1 counts as a win for team A on the profiles and the team', async ({ page, api, openApp, platform }) => {
     const { tag, cara, ann, bob, cy, dee, gameId, teamId } = await playedGame(api);
-    await openApp({ signedIn: cara, path: `games/${gameId}` });
-    await activePage(page).getByRole('link', { name: 'Manage' }).click();
-    await activePage(page).locator('.manage-menu').getByRole('link', { name: 'Set Positions' }).click();
+    const screen = await openSides(page, openApp, cara, gameId);
 
-    const screen = activePage(page);
-    await expect(screen).toHaveAttribute('id', 'sides');
-    await expect(screen.locator('.sides-player')).toHaveCount(4);
     // Without stored sides the players stand by their place, as the results list shows them.
     await expect(column(page, 'A').locator('.sides-heading')).toHaveText('Team A (2)');
     await screen.getByRole('button', { name: 'Balance' }).click();
@@ -116,12 +122,7 @@ test.describe('sides', () => {
 
   test('a save that cannot reach the backend, and the game that then cannot be read again, are both told; the game is not called deleted', async ({ page, api, openApp }) => {
     const { cara, ann, gameId } = await playedGame(api);
-    await openApp({ signedIn: cara, path: `games/${gameId}` });
-    await activePage(page).getByRole('link', { name: 'Manage' }).click();
-    await activePage(page).locator('.manage-menu').getByRole('link', { name: 'Set Positions' }).click();
-    const screen = activePage(page);
-    await expect(screen).toHaveAttribute('id', 'sides');
-    await expect(screen.locator('.sides-player')).toHaveCount(4);
+    const screen = await openSides(page, openApp, cara, gameId);
     // A move across, so that Save has a write to send.
     const annSide = await column(page, 'A').getByRole('button', { name: ann.name }).count() ? 'A' : 'B';
     await putOn(page, annSide === 'A' ? 'B' : 'A', ann);
