@@ -32,8 +32,11 @@ async function gameWithRecords(visibility: 'Public' | 'Private') {
 
 type Setup = Awaited<ReturnType<typeof gameWithRecords>>;
 
-/** A readable class and a key of the record's class whose values select rows of it: a subquery that shows whether the record is seen. */
-const SUBQUERIES: Record<string, [path: string, field: string, key: string]> = {
+/**
+ * A readable class and a key of the record's class whose values select rows of it: a subquery
+ * that shows whether the record is seen. Some outer queries keep to the rows that `within` gives.
+ */
+const SUBQUERIES: Record<string, [path: string, field: string, key: string, within?: (setup: Setup) => Record<string, unknown>]> = {
   GameInvitation: ['users', 'objectId', 'invitee.objectId'],
   Player: ['users', 'objectId', 'user.objectId'],
   Comment: ['users', 'objectId', 'user.objectId'],
@@ -43,7 +46,7 @@ const SUBQUERIES: Record<string, [path: string, field: string, key: string]> = {
   // Users whose games won equal the result's score for team B (0): Dave, with none. A subquery
   // that selects nothing matches users whose field is unset on PostgreSQL, and users made by an
   // operator have no record, so the outer query keeps to Dave alone.
-  Result: ['users', 'won', 'teamBScore'],
+  Result: ['users', 'won', 'teamBScore', ({ dave }) => ({ objectId: dave.user.id })],
   OrderItem: ['classes/Product', 'objectId', 'product.objectId'],
 };
 
@@ -51,11 +54,8 @@ const SUBQUERIES: Record<string, [path: string, field: string, key: string]> = {
 async function readsOf(player: Player, className: string, record: Parse.Object, setup: Setup) {
   const { game } = setup;
   const scope = className === 'OrderItem' ? { order: pointer(record.get('order')) } : { game: pointer(game) };
-  const [path, field, key] = SUBQUERIES[className];
-  const subquery = {
-    [field]: { $select: { query: { className, where: { objectId: record.id } }, key } },
-    ...(className === 'Result' ? { objectId: setup.dave.user.id } : {}),
-  };
+  const [path, field, key, within] = SUBQUERIES[className];
+  const subquery = { [field]: { $select: { query: { className, where: { objectId: record.id } }, key } }, ...within?.(setup) };
   const [parent] = Object.keys(scope);
   const [got, listed, counted, selected] = await Promise.all([
     rest('GET', `classes/${className}/${record.id}`, undefined, player),
