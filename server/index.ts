@@ -7,20 +7,16 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { fillCatalogue } from './catalogue/index.ts';
-import { BADGES_SQL } from './cloud/badges.ts';
-import { RECORDS_SQL } from './cloud/records.ts';
-import { GAME_ACCESS_SQL, readersOfGame } from './cloud/gameAccess.ts';
-import { WAITING_LIST_SQL } from './cloud/waitingList.ts';
-import { startGameScheduler, WEEKLY_GAMES_SQL } from './cloud/weeklyGames.ts';
+import { readersOfGame } from './cloud/gameAccess.ts';
+import { startGameScheduler } from './cloud/weeklyGames.ts';
 import { registerCloud } from './cloud/index.ts';
 import { requestContext } from './cloud/requestContext.ts';
 import type { ParseSDK } from './cloud/rules.ts';
-import { SEATS_TABLE_SQL, type Sql } from './cloud/seats.ts';
-import { TEAM_MEMBERS_GO_WITH_TEAM_SQL } from './cloud/team.ts';
-import { FRIENDSHIP_ACCESS_SQL } from './cloud/friendship.ts';
 import { productDashboard } from './dashboard/index.ts';
 import { startDatabase } from './database.ts';
-import { DatabaseFilesAdapter, FILES_TABLE_SQL } from './files/index.ts';
+import { openStorage } from './database/handle.ts';
+import { migrate } from './database/migrate.ts';
+import { DatabaseFilesAdapter } from './files/index.ts';
 import { gazetteer, geoRouter } from './geo/index.ts';
 import { OutboxMailAdapter, SmtpMailAdapter } from './mail/index.ts';
 import { PushStreams, pushAdapter, streamHandler } from './push/index.ts';
@@ -28,7 +24,7 @@ import {
   checkDataFolder, clientMistakes, closeParseServer, databaseAnswers, explainStartFailure, failureAnswers, holdSchemaLock,
   HttpStop, lastErrors, requestBodies, ServiceLog, STOP_GRACE_MS, UNAVAILABLE_MESSAGE,
 } from './reliability/index.ts';
-import { classes, EXTRA_INDEXES_SQL, PRIVATE_USER_FIELDS } from './schema.ts';
+import { classes, PRIVATE_USER_FIELDS } from './schema.ts';
 import { readSettings, ROOT_DIR, type Settings } from './settings.ts';
 import { accountOptions, onlyFromThisMachine } from './http/accounts.ts';
 import { surviveFaults, trackRequests } from './http/faults.ts';
@@ -44,7 +40,7 @@ interface ParseServerInstance {
   start(): Promise<ParseServerInstance>;
   app: express.Express;
   handleShutdown(): Promise<void>;
-  config: Parameters<typeof closeParseServer>[0]['config'] & { databaseController: { adapter: { _client: Sql } } };
+  config: Parameters<typeof closeParseServer>[0]['config'];
 }
 
 export const APP_DIR = join(ROOT_DIR, 'dist', 'app');
@@ -90,10 +86,12 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const mail = outbox ?? new SmtpMailAdapter(settings.smtpUrl, settings.mailFrom);
   const streams = new PushStreams();
   let parseSDK: ParseSDK | undefined;
+  // Parse Server's storage, and the service's one handle on the same pool for its own SQL.
+  const { adapter: databaseAdapter, sql } = openStorage(database.uri);
 
   const parse: ParseServerInstance = new ParseServer({
     appName: 'Kavoro',
-    databaseURI: database.uri,
+    databaseAdapter,
     appId: settings.appId,
     masterKey: settings.masterKey,
     javascriptKey: settings.jsKey,
@@ -102,7 +100,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     publicServerURL: `${publicUrl}parse`,
     cloud: (Parse: ParseSDK) => {
       parseSDK = Parse;
-      registerCloud(Parse, () => parse.config.databaseController.adapter._client);
+      registerCloud(Parse, () => sql);
     },
     schema: { definitions: classes, strict: true, lockSchemas: true, deleteExtraFields: false, recreateModifiedFields: false },
     allowClientClassCreation: false,
@@ -122,7 +120,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       fileExtensions: ['^(jpg|jpeg|png)$'],
       allowedFileUrlDomains: [new URL(publicUrl).hostname, new URL(url).hostname],
     },
-    filesAdapter: new DatabaseFilesAdapter(() => parse.config.databaseController.adapter._client as never),
+    filesAdapter: new DatabaseFilesAdapter(() => sql),
     // Pictures arrive as base64 inside JSON, a third larger than the picture itself; the
     // 10 MB limit on the picture is checked in the upload trigger.
     maxUploadSize: '14mb',
@@ -148,20 +146,18 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     auth: socialAuthOptions(settings),
     loggerAdapter: new ServiceLog({ logsFolder: join(settings.dataDir, 'logs'), logLevel: 'warn' }),
   });
-  const sql = parse.config.databaseController.adapter._client;
   // Instances sharing a database set up its schema one after another.
-  const schemaLock = database.embedded ? undefined : await holdSchemaLock(sql as never);
-  await retireUndeclaredIndexes(sql as never, classes);
+  const schemaLock = database.embedded ? undefined : await holdSchemaLock(sql);
+  await retireUndeclaredIndexes(sql, classes);
   await parse.start();
-  for (const statement of [...EXTRA_INDEXES_SQL, SEATS_TABLE_SQL, FILES_TABLE_SQL, ...TEAM_MEMBERS_GO_WITH_TEAM_SQL, ...FRIENDSHIP_ACCESS_SQL, ...BADGES_SQL, ...RECORDS_SQL]) await sql.none(statement);
-  for (const statement of GAME_ACCESS_SQL) await sql.none(statement);
-  for (const statement of [...WAITING_LIST_SQL, ...WEEKLY_GAMES_SQL]) await sql.none(statement);
-  await ensureIndexes(sql as never, classes);
+  // The service's own tables, functions and triggers (server/database/README.md), once Parse's classes exist.
+  await migrate(sql);
+  await ensureIndexes(sql, classes);
   await schemaLock?.release();
   // The embedded database serves this one instance; an external one may be shared by several.
-  if (!database.embedded) await streams.relayThrough(sql as unknown as Parameters<PushStreams['relayThrough']>[0]);
+  if (!database.embedded) await streams.relayThrough(sql);
 
-  app.use('/parse', requestBodies(), clientMistakes(), requestChecks({ embedded: database.embedded }), failureAnswers(() => databaseAnswers(sql as never)));
+  app.use('/parse', requestBodies(), clientMistakes(), requestChecks({ embedded: database.embedded }), failureAnswers(() => databaseAnswers(sql)));
   app.use('/parse', surviveFaults(() => parse.app), transactionFailures);
   apiReady = true;
   app.use('/dashboard', productDashboard(settings, `${publicUrl}parse`));
@@ -170,7 +166,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   }
   // Users with a picture but no thumbnail get one, in the background (by one instance of several).
   if (settings.instance === 1) {
-    fillMissingThumbnails(parseSDK!, () => sql as never).catch((error) => console.error('Thumbnails could not be made:', error));
+    fillMissingThumbnails(parseSDK!, () => sql).catch((error) => console.error('Thumbnails could not be made:', error));
   }
   app.get('/health', healthHandler(() => sql.oneOrNone('SELECT 1 AS ok')));
   app.use('/geo', geoRouter());

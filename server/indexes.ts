@@ -13,13 +13,8 @@
 // own table.
 
 import { CELL } from './cloud/nearby.ts';
+import type { Sql } from './database/handle.ts';
 
-/** The part of the database connection used here (pg-promise's). */
-export interface IndexSql {
-  any<T = Record<string, unknown>>(query: string, values?: unknown[]): Promise<T[]>;
-  none(query: string, values?: unknown[]): Promise<unknown>;
-  oneOrNone<T = Record<string, unknown>>(query: string, values?: unknown[]): Promise<T | null>;
-}
 
 interface DeclaredClass { className: string; indexes?: Record<string, Record<string, 1 | -1>> }
 
@@ -63,7 +58,7 @@ export const DATABASE_INDEXES: DatabaseIndex[] = [
   { table: 'WaitingPlace', name: 'WaitingPlace_one_per_user', create: 'CREATE UNIQUE INDEX IF NOT EXISTS "WaitingPlace_one_per_user" ON "WaitingPlace" ("game", "user")' },
   // One game per series and start, whichever instance makes it; it also serves the series' look-ups.
   { table: 'Game', name: 'Game_series_startAt', create: 'CREATE UNIQUE INDEX IF NOT EXISTS "Game_series_startAt" ON "Game" ("series", "startAt")' },
-  // One payment mark per game and player (doubled marks are folded before, in the schema's SQL).
+  // One payment mark per game and player (doubled marks were folded by a migration, server/database/README.md).
   { table: 'Payment', name: 'Payment_one_mark', create: 'CREATE UNIQUE INDEX IF NOT EXISTS "Payment_one_mark" ON "Payment" ("game", "user")' },
   // Nearby: a box around the searched point, on PostgreSQL's own GiST for points (the column
   // Parse stores a GeoPoint in is a plain `point`, longitude first), on both databases.
@@ -87,7 +82,7 @@ export function expectedIndexes(classes: DeclaredClass[]): ExpectedIndex[] {
  * Takes index names no longer declared out of Parse's stored schema, dropping such an index only
  * where it is on the class's own table, before Parse Server applies the declared schema.
  */
-export async function retireUndeclaredIndexes(sql: IndexSql, classes: DeclaredClass[]) {
+export async function retireUndeclaredIndexes(sql: Sql, classes: DeclaredClass[]) {
   const stored = await sql.oneOrNone<{ t: string | null }>(`SELECT to_regclass('"_SCHEMA"')::text AS t`);
   if (!stored?.t) return;
   const rows = await sql.any<{ className: string; indexes: Record<string, unknown> | null }>(
@@ -106,7 +101,7 @@ export async function retireUndeclaredIndexes(sql: IndexSql, classes: DeclaredCl
   }
 }
 
-async function dropOwnIndex(sql: IndexSql, table: string, name: string) {
+async function dropOwnIndex(sql: Sql, table: string, name: string) {
   const own = await sql.oneOrNone(`SELECT 1 FROM pg_indexes WHERE schemaname = current_schema() AND tablename = $1 AND indexname = $2`, [table, name]);
   if (own) await sql.none('DROP INDEX IF EXISTS "' + name.replace(/"/g, '""') + '"');
 }
@@ -117,7 +112,7 @@ const quote = (identifier: string) => `"${identifier.replace(/"/g, '""')}"`;
  * Creates every expected index that pg_indexes does not show on its table. A name held by another
  * table is a fault of the declaration, and the start stops saying so. Returns what was created.
  */
-export async function ensureIndexes(sql: IndexSql, classes: DeclaredClass[], log: (message: string) => void = console.warn) {
+export async function ensureIndexes(sql: Sql, classes: DeclaredClass[], log: (message: string) => void = console.warn) {
   const existing = await sql.any<{ tablename: string; indexname: string }>(
     'SELECT tablename, indexname FROM pg_indexes WHERE schemaname = current_schema()',
   );
@@ -153,7 +148,7 @@ export async function ensureIndexes(sql: IndexSql, classes: DeclaredClass[], log
   return created;
 }
 
-async function extensionReady(sql: IndexSql, name: string) {
+async function extensionReady(sql: Sql, name: string) {
   try {
     await sql.none(`CREATE EXTENSION IF NOT EXISTS ${quote(name)}`);
     return true;
@@ -163,7 +158,7 @@ async function extensionReady(sql: IndexSql, name: string) {
 }
 
 /** The expected indexes that are not on their table: empty when all are in place. */
-export async function missingIndexes(sql: IndexSql, classes: DeclaredClass[]) {
+export async function missingIndexes(sql: Sql, classes: DeclaredClass[]) {
   const existing = await sql.any<{ tablename: string; indexname: string }>(
     'SELECT tablename, indexname FROM pg_indexes WHERE schemaname = current_schema()',
   );

@@ -183,15 +183,3 @@ export const classes = [
     },
   }),
 ];
-
-/**
- * Set-up SQL run at every start before the indexes are made sure of (server/indexes.ts holds the
- * indexes that the declaration above cannot express, unique ones among them).
- */
-export const EXTRA_INDEXES_SQL = [
-  // One payment mark per game and player, so that unmarking always unmarks. Marks doubled
-  // before this rule are folded into the oldest one first.
-  `DELETE FROM "Payment" a USING "Payment" b
-   WHERE a."game" = b."game" AND a."user" = b."user"
-     AND (a."createdAt", a."objectId") > (b."createdAt", b."objectId")`,
-];

@@ -3,14 +3,13 @@
 // save stores a new picture, and at start for users who have a picture but no thumbnail yet.
 import sharp from 'sharp';
 import type { ParseObject, ParseSDK, TriggerRequest } from './cloud/rules.ts';
+import type { Sql } from './database/handle.ts';
 
 /** Width and height in pixels: a list's thumbnail is drawn at up to 60 CSS pixels, at 2x. */
 export const THUMBNAIL_SIZE = 128;
 
-interface FileSql {
-  oneOrNone<T>(query: string, values?: unknown[]): Promise<T | null>;
-  any<T>(query: string, values?: unknown[]): Promise<T[]>;
-}
+/** The calls of the database handle used here. */
+type FileSql = Pick<Sql, 'oneOrNone' | 'any'>;
 
 /** A square JPEG of the middle of the picture, turned as the picture says. */
 export function makeThumbnail(picture: Buffer): Promise<Buffer> {

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ParseSDK } from '../cloud/rules.ts';
+import type { Sql } from '../database/handle.ts';
 
 export const PICTURES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'pictures');
 
@@ -18,16 +19,8 @@ export const CATALOGUE = [
   { name: 'First aid kit', description: 'Pitch-side kit with cold packs and strapping', picture: 'first-aid-kit' },
 ];
 
-interface Sql {
-  oneOrNone<T>(query: string, values?: unknown[]): Promise<T | null>;
-  none(query: string, values?: unknown[]): Promise<void>;
-}
-
-const MARKS_TABLE_SQL = 'CREATE TABLE IF NOT EXISTS kavoro_seeded (name text PRIMARY KEY, at timestamptz NOT NULL DEFAULT now())';
-
-/** Stores the catalogue unless this database has had it before. */
+/** Stores the catalogue unless this database has had it before (marked in kavoro_seeded). */
 export async function fillCatalogue(Parse: ParseSDK, sql: Sql): Promise<boolean> {
-  await sql.none(MARKS_TABLE_SQL);
   // Claimed before the products are written, so that two instances starting together fill it once.
   const claimed = await sql.oneOrNone("INSERT INTO kavoro_seeded (name) VALUES ('catalogue') ON CONFLICT DO NOTHING RETURNING name");
   if (!claimed) return false;

@@ -2,7 +2,7 @@
 // repeats has the time zone its local time is kept in (see weeklyGames.ts).
 import { randomUUID } from 'node:crypto';
 import type { Rules, TriggerRequest } from './rules.ts';
-import type { Sql } from './seats.ts';
+import type { Sql } from '../database/handle.ts';
 
 /** Whether the zone is an IANA time zone that this server and its database both know. */
 export async function knownTimeZone(sql: Sql, zone: unknown): Promise<boolean> {

@@ -9,11 +9,12 @@ import { gameListFunctions } from './nearby.ts';
 import { gameRecordTriggers } from './gameRecords.ts';
 import { installationTriggers } from './installation.ts';
 import { nominationTriggers } from './nomination.ts';
-import { orderFunctions, type TxSql } from './order.ts';
+import { orderFunctions } from './order.ts';
 import { playerTriggers } from './player.ts';
 import { recordTriggers } from './records.ts';
 import { Rules, type ParseSDK } from './rules.ts';
-import { Seats, type Sql } from './seats.ts';
+import { Seats } from './seats.ts';
+import type { Sql } from '../database/handle.ts';
 import { teamTriggers } from './team.ts';
 import { userTriggers } from './user.ts';
 import { userSearchFunctions } from './userSearch.ts';
@@ -26,8 +27,8 @@ export function registerCloud(Parse: ParseSDK, sql: () => Sql) {
   playerTriggers(rules, new Seats(sql));
   badgeTriggers(rules, sql);
   recordTriggers(rules, sql);
-  orderFunctions(rules, sql as unknown as () => TxSql);
-  thumbnailTriggers(Parse, sql as never);
+  orderFunctions(rules, sql);
+  thumbnailTriggers(Parse, sql);
   for (const register of [
     userTriggers, gameTriggers, gameInvitationTriggers, commentTriggers,
     gameRecordTriggers, nominationTriggers, teamTriggers, friendshipTriggers, installationTriggers, fileTriggers, gameListFunctions,

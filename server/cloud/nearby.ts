@@ -27,9 +27,6 @@ const EARTH_RADIUS_M = 6370986; // PostGIS's sphere, which ST_DistanceSphere use
 // Parse's miles to metres: radians on a 3,958.8-mile earth, then metres on a 6,371 km one.
 const metresOf = (miles: number) => (miles / 3958.8) * 6371 * 1000;
 
-interface AnySql {
-  any<T>(query: string, values?: unknown[]): Promise<T[]>;
-}
 interface GameJSON { objectId: string; [field: string]: unknown }
 interface FunctionRequest { user?: ParseUser; master: boolean; params: Record<string, unknown> }
 /** Parse Server's own configuration of the request, which the SDK's types do not describe. */
@@ -146,7 +143,7 @@ function coordinate(value: unknown, limit: number, what: string, rules: Rules): 
 
 export function gameListFunctions(rules: Rules) {
   const { Parse } = rules;
-  const sql = () => rules.sql!() as unknown as AnySql;
+  const sql = () => rules.sql!();
 
   /** Upcoming games within 30 miles: public ones and the caller's own private ones, soonest first. */
   Parse.Cloud.define('nearbyGames', async (request: FunctionRequest) => {

@@ -4,18 +4,12 @@
 // and only products that exist and are in stock; the stock check and the writes happen in the
 // same transaction, so a product taken out of stock meanwhile fails the whole order.
 import { generateKey } from '../settings.ts';
+import type { Sql } from '../database/handle.ts';
 import type { ParseUser, Rules } from './rules.ts';
 
 /** As many items as one order can reasonably hold; a product is in an order once or not at all. */
 export const MAX_ORDER_ITEMS = 100;
 
-interface Tx {
-  any<T>(query: string, values?: unknown[]): Promise<T[]>;
-  none(query: string, values?: unknown[]): Promise<void>;
-}
-export interface TxSql {
-  tx<T>(work: (t: Tx) => Promise<T>): Promise<T>;
-}
 
 interface FunctionRequest {
   user?: ParseUser;
@@ -27,7 +21,7 @@ interface FunctionRequest {
 const newObjectId = () => generateKey(10);
 const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
 
-export function orderFunctions(rules: Rules, sql: () => TxSql) {
+export function orderFunctions(rules: Rules, sql: () => Sql) {
   const { Parse } = rules;
 
   Parse.Cloud.define('placeOrder', async (request: FunctionRequest) => {

@@ -1,7 +1,7 @@
 // Shared pieces of the write rules: every trigger refuses with a Parse error whose message says
 // what is not allowed, and never trusts a pointer that names who did something.
 import type ParseNode from 'parse/node';
-import type { Sql } from './seats.ts';
+import type { Sql } from '../database/handle.ts';
 
 export type ParseSDK = typeof ParseNode;
 export type ParseObject = InstanceType<ParseSDK['Object']>;

@@ -1,20 +1,8 @@
 // A game holds at most twice its team size in players, also when many players attend at once
 // and on several server instances: every Player first takes one of the game's numbered seats,
-// and the table's keys let the database hand each seat out once, and one seat to each user.
-export const SEATS_TABLE_SQL = `
-CREATE TABLE IF NOT EXISTS kavoro_player_seat (
-  game text NOT NULL,
-  seat integer NOT NULL CHECK (seat >= 0),
-  player_user text NOT NULL,
-  taken_at timestamptz NOT NULL DEFAULT now(),
-  PRIMARY KEY (game, seat),
-  UNIQUE (game, player_user)
-)`;
-
-export interface Sql {
-  oneOrNone<T>(query: string, values?: unknown[]): Promise<T | null>;
-  none(query: string, values?: unknown[]): Promise<void>;
-}
+// and the keys of kavoro_player_seat (server/database/README.md) let the database hand each seat
+// out once, and one seat to each user.
+import type { Sql } from '../database/handle.ts';
 
 export type SeatAnswer = 'taken' | 'full' | 'already';
 

@@ -4,23 +4,6 @@ import type { ParseObject, Rules, TriggerRequest } from './rules.ts';
 
 const RECORD = ['won', 'lost', 'drawn'];
 
-/**
- * A team's memberships go with the team, inside the database's own delete of the team: one
- * transaction, whoever deletes it and however (the app, the REST API, the dashboard), so that no
- * member is left in a team that no longer exists. Run at every start.
- */
-export const TEAM_MEMBERS_GO_WITH_TEAM_SQL = [
-  `CREATE OR REPLACE FUNCTION kavoro_team_members_go() RETURNS trigger LANGUAGE plpgsql AS $$
-   BEGIN
-     DELETE FROM "TeamMember" WHERE team = OLD."objectId";
-     RETURN OLD;
-   END $$`,
-  `CREATE OR REPLACE TRIGGER kavoro_team_members_go AFTER DELETE ON "Team"
-   FOR EACH ROW EXECUTE FUNCTION kavoro_team_members_go()`,
-  // The teams screens' queries (memberships by user and by team, teams by manager, users by
-  // name) are served by the schema's declared indexes, which server/indexes.ts makes sure of.
-];
-
 export function teamTriggers(rules: Rules) {
   const { Parse } = rules;
 

@@ -8,6 +8,7 @@
 // their rule that a text which is not a valid pattern changes nothing by not asking at all.
 import { patternProblem } from '../http/patterns.ts';
 import type { ParseObject, ParseUser, Rules } from './rules.ts';
+import type { Sql } from '../database/handle.ts';
 
 export const USER_PAGE = 50;
 export const MAX_SEARCH_TEXT = 100;
@@ -18,7 +19,6 @@ const RECENT_GAMES = 20;
 /** The fields a picker row shows. */
 export const USER_FIELDS = ['name', 'position', 'avatarThumbnail', 'avatar'];
 
-interface AnySql { any<T>(query: string, values?: unknown[]): Promise<T[]> }
 interface FunctionRequest { user?: ParseUser; master: boolean; params: Record<string, unknown> }
 
 /** Where the next page starts: after this name and object id. */
@@ -51,7 +51,7 @@ export async function searchUsers(rules: Rules, caller: ParseUser, params: { tex
   const limit = params.limit === undefined ? USER_PAGE : Number(params.limit);
   if (!Number.isInteger(limit) || limit < 1 || limit > USER_PAGE) rules.invalid(`limit must be a whole number from 1 to ${USER_PAGE}.`);
 
-  const sql = rules.sql!() as unknown as AnySql;
+  const sql = rules.sql!();
   const values: unknown[] = [limit + 1];
   const where: string[] = [];
   if (text) {
@@ -91,7 +91,7 @@ function cursorOf(rules: Rules, value: unknown): UserCursor | undefined {
 }
 
 /** The caller's friends, then the players of the caller's most recent games, each once. */
-async function firstPeople(sql: AnySql, me: string): Promise<string[]> {
+async function firstPeople(sql: Sql, me: string): Promise<string[]> {
   const rows = await sql.any<{ id: string }>(
     `WITH friends AS (
        SELECT "friend" AS id, 0 AS rank, '' AS name FROM "Friendship" WHERE "user" = $1

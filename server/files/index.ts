@@ -1,21 +1,10 @@
 // Pictures are kept in the database itself, so that every server instance on one database
 // serves the same files and a backup of the database holds everything.
-import type { Sql } from '../cloud/seats.ts';
-
-export const FILES_TABLE_SQL = `
-CREATE TABLE IF NOT EXISTS kavoro_file (
-  name text PRIMARY KEY,
-  content_type text,
-  data bytea NOT NULL,
-  created_at timestamptz NOT NULL DEFAULT now()
-)`;
-
-interface FileSql extends Sql {
-  one<T>(query: string, values?: unknown[]): Promise<T>;
-}
+// The table is kavoro_file (server/database/README.md).
+import type { Sql } from '../database/handle.ts';
 
 export class DatabaseFilesAdapter {
-  constructor(private readonly sql: () => FileSql) {}
+  constructor(private readonly sql: () => Sql) {}
 
   async createFile(filename: string, data: Buffer, contentType?: string) {
     await this.sql().none('INSERT INTO kavoro_file (name, content_type, data) VALUES ($1, $2, $3)', [filename, contentType ?? null, data]);

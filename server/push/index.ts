@@ -5,6 +5,7 @@ import type { Request, Response } from 'express';
 import { createRequire } from 'node:module';
 import type { ParseSDK } from '../cloud/rules.ts';
 import type { Settings } from '../settings.ts';
+import type { Sql } from '../database/handle.ts';
 
 export const STREAM_TOKEN_PREFIX = 'stream:';
 
@@ -12,15 +13,9 @@ interface Installation { installationId: string; deviceToken: string; deviceType
 interface PushBody { data?: Record<string, unknown> }
 interface NativeAdapter { send(body: PushBody, installations: Installation[]): Promise<unknown[]>; getValidPushTypes(): string[] }
 
-interface Listener {
-  client: {
-    on(event: 'notification', handler: (message: { payload?: string }) => void): void;
-    on(event: 'error' | 'end', handler: (error?: Error) => void): void;
-  };
-  none(sql: string): Promise<void>;
-  done(): void;
-}
-interface Database { connect(options: { direct: true }): Promise<Listener>; any(sql: string, values: unknown[]): Promise<unknown[]> }
+/** The database handle, and the connection of its own that the relay listens on. */
+type Database = Sql;
+type Listener = Awaited<ReturnType<Sql['connect']>>;
 
 const CHANNEL = 'kavoro_push';
 /** PostgreSQL refuses notification payloads of 8000 bytes and more. */

@@ -1,0 +1,33 @@
+// The one handle through which the service's own SQL reaches the database: the pg-promise
+// database object of Parse Server's own storage adapter, so that the service's queries share
+// Parse's pool of connections (and its limits) instead of opening a second one.
+//
+// Parse Server takes the storage adapter as its `databaseAdapter` option, and its PostgreSQL
+// adapter hands `databaseOptions.initOptions` to pg-promise. pg-promise calls the `extend` event
+// of those options with each database object it makes, the pool's own first, before any query:
+// that first one is the handle. Nothing here reads a private member of either library.
+import type { IDatabase } from 'pg-promise';
+// The adapter class is not in Parse Server's index, only in its library folder (typed in
+// parseStorageAdapter.d.ts).
+import { PostgresStorageAdapter } from 'parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js';
+
+/** The service's database handle: pg-promise's database object (pool, queries, tasks, transactions). */
+export type Sql = IDatabase<object>;
+
+export interface Storage {
+  /** What Parse Server is given as its `databaseAdapter`. */
+  adapter: object;
+  /** The handle on the same pool. */
+  sql: Sql;
+}
+
+/** Parse Server's storage adapter for the database at `uri`, with the service's handle on its pool. */
+export function openStorage(uri: string): Storage {
+  let handle: Sql | undefined;
+  const adapter = new PostgresStorageAdapter({
+    uri,
+    databaseOptions: { initOptions: { extend(database: Sql) { handle ??= database; } } },
+  });
+  if (!handle) throw new Error('The database adapter made no connection pool.');
+  return { adapter, sql: handle };
+}

@@ -1,0 +1,12 @@
+CREATE OR REPLACE FUNCTION kavoro_friendship_access() RETURNS trigger LANGUAGE plpgsql AS $fn$
+   BEGIN
+     NEW._rperm := CASE WHEN NEW."user" IS NULL THEN '{}'::text[] ELSE ARRAY[NEW."user"] END;
+     NEW._wperm := NULL;
+     RETURN NEW;
+   END $fn$;
+
+CREATE OR REPLACE TRIGGER kavoro_friendship_access BEFORE INSERT OR UPDATE ON "Friendship"
+   FOR EACH ROW EXECUTE FUNCTION kavoro_friendship_access();
+
+UPDATE "Friendship" SET "user" = "user"
+   WHERE "_rperm" IS DISTINCT FROM (CASE WHEN "user" IS NULL THEN '{}'::text[] ELSE ARRAY["user"] END);

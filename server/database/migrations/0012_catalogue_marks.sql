@@ -1,0 +1,1 @@
+CREATE TABLE IF NOT EXISTS kavoro_seeded (name text PRIMARY KEY, at timestamptz NOT NULL DEFAULT now());
