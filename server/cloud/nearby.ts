@@ -101,8 +101,8 @@ export function boxesAround(latitude: number, longitude: number, metres: number)
   return [[west, south, east, north]];
 }
 
-/** The SQL condition that the caller may read a row, by its stored ACL readers. */
-const READABLE = `("_rperm" IS NULL OR "_rperm" && ARRAY['*', $1::text])`;
+/** The SQL condition that the caller $1 may read a row, by its stored ACL readers (Parse's rule, server/database/README.md). */
+const READABLE = `kavoro_may_read("_rperm", $1::text)`;
 
 /**
  * Reads the games of these ids as the caller, in the order of the ids. They are passed on as

@@ -1,3 +1,7 @@
+-- A friend list is its owner's alone: the database sets each Friendship row's readers to its
+-- owner however the row is stored, and brings the rows stored before into line once. Writes stay
+-- open in the permissions; the Cloud triggers (server/cloud/friendship.ts) decide them.
+
 CREATE OR REPLACE FUNCTION kavoro_friendship_access() RETURNS trigger LANGUAGE plpgsql AS $fn$
    BEGIN
      NEW._rperm := CASE WHEN NEW."user" IS NULL THEN '{}'::text[] ELSE ARRAY[NEW."user"] END;

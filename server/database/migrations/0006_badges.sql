@@ -1,8 +1,13 @@
+-- Badges: in every game and category the nominees with the most votes hold one badge, and each
+-- user's three badge counters say how many they hold, kept with each vote in its own transaction
+-- (server/cloud/badges.ts). kavoro_badge lists who holds which badge; votes stored before it
+-- existed are counted when it is made.
+
 CREATE OR REPLACE FUNCTION kavoro_award_badges(in_game text, category text) RETURNS void
    LANGUAGE plpgsql AS $fn$
    DECLARE
      counter text := CASE category WHEN 'man-of-match' THEN 'manOfMatchBadges' WHEN 'best-goal' THEN 'bestGoalBadges'
-WHEN 'critical-player' THEN 'criticalPlayerBadges' END;
+  WHEN 'critical-player' THEN 'criticalPlayerBadges' END;
      change record;
    BEGIN
      IF in_game IS NULL OR counter IS NULL THEN RETURN; END IF;

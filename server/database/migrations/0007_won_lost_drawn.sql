@@ -1,32 +1,36 @@
+-- Won, lost and drawn of users and teams, kept with each write of a result, a side or a game's team
+-- in its own transaction (server/cloud/records.ts). kavoro_outcome lists which outcome each holder
+-- has of each game; results stored before it existed are counted when it is made.
+
 CREATE OR REPLACE FUNCTION kavoro_game_outcomes(in_game text) RETURNS TABLE (game text, cls text, holder text, outcome text)
    LANGUAGE sql STABLE AS $fn$ 
-SELECT DISTINCT ON (s.game, s.cls, s.holder) s.game, s.cls, s.holder,
+  SELECT DISTINCT ON (s.game, s.cls, s.holder) s.game, s.cls, s.holder,
     CASE WHEN r."teamAScore" = r."teamBScore" THEN 'drawn'
          WHEN (r."teamAScore" > r."teamBScore") = (s.side = 'A') THEN 'won' ELSE 'lost' END AS outcome
-FROM "Result" r
-JOIN (
+  FROM "Result" r
+  JOIN (
     SELECT p.game, '_User'::text AS cls, p."user" AS holder, p.side FROM "Player" p
     WHERE p.side IN ('A', 'B') AND p."user" IS NOT NULL
     UNION ALL
     SELECT g."objectId", 'Team'::text, g.team, 'A'::text FROM "Game" g WHERE g.team IS NOT NULL
-) s ON s.game = r.game
-WHERE r."teamAScore" IS NOT NULL AND r."teamBScore" IS NOT NULL AND r.game = in_game
-ORDER BY s.game, s.cls, s.holder, s.side $fn$;
+  ) s ON s.game = r.game
+  WHERE r."teamAScore" IS NOT NULL AND r."teamBScore" IS NOT NULL AND r.game = in_game
+  ORDER BY s.game, s.cls, s.holder, s.side $fn$;
 
 CREATE OR REPLACE FUNCTION kavoro_all_outcomes() RETURNS TABLE (game text, cls text, holder text, outcome text)
    LANGUAGE sql STABLE AS $fn$ 
-SELECT DISTINCT ON (s.game, s.cls, s.holder) s.game, s.cls, s.holder,
+  SELECT DISTINCT ON (s.game, s.cls, s.holder) s.game, s.cls, s.holder,
     CASE WHEN r."teamAScore" = r."teamBScore" THEN 'drawn'
          WHEN (r."teamAScore" > r."teamBScore") = (s.side = 'A') THEN 'won' ELSE 'lost' END AS outcome
-FROM "Result" r
-JOIN (
+  FROM "Result" r
+  JOIN (
     SELECT p.game, '_User'::text AS cls, p."user" AS holder, p.side FROM "Player" p
     WHERE p.side IN ('A', 'B') AND p."user" IS NOT NULL
     UNION ALL
     SELECT g."objectId", 'Team'::text, g.team, 'A'::text FROM "Game" g WHERE g.team IS NOT NULL
-) s ON s.game = r.game
-WHERE r."teamAScore" IS NOT NULL AND r."teamBScore" IS NOT NULL 
-ORDER BY s.game, s.cls, s.holder, s.side $fn$;
+  ) s ON s.game = r.game
+  WHERE r."teamAScore" IS NOT NULL AND r."teamBScore" IS NOT NULL 
+  ORDER BY s.game, s.cls, s.holder, s.side $fn$;
 
 CREATE OR REPLACE FUNCTION kavoro_count_game(in_game text) RETURNS void
    LANGUAGE plpgsql AS $fn$

@@ -1,3 +1,8 @@
+-- Every record that points to a game (and an order's items, through their order) is read by
+-- exactly those who may read the game: the record takes its game's readers whenever it is stored
+-- or its game pointer changes, and a change of a game's readers reaches all its records in the
+-- same transaction (server/cloud/gameAccess.ts). The first run brings older records into line.
+
 CREATE OR REPLACE FUNCTION kavoro_game_record_access() RETURNS trigger LANGUAGE plpgsql AS $fn$
    DECLARE readers text[];
    BEGIN

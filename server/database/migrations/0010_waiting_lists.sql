@@ -1,3 +1,7 @@
+-- The waiting list of a full game (server/cloud/waitingList.ts): the database keeps its order, and
+-- when a seat frees it moves the first on the list into the game in the same transaction, noting
+-- each move in kavoro_promotion for a server instance to announce.
+
 CREATE OR REPLACE FUNCTION kavoro_object_id() RETURNS text LANGUAGE sql VOLATILE AS $fn$
      SELECT string_agg(substr('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789', 1 + floor(random() * 62)::int, 1), '')
      FROM generate_series(1, 10)

@@ -1,3 +1,7 @@
+-- Games that repeat weekly (server/cloud/weeklyGames.ts): kavoro_game_series holds each series'
+-- model and latest game, kavoro_make_next_games makes the next week's game once the latest has
+-- started, and kavoro_series_invitation holds the invitations still to send.
+
 CREATE TABLE IF NOT EXISTS kavoro_game_series (
      series text PRIMARY KEY,
      model jsonb NOT NULL,
