@@ -1,13 +1,13 @@
 // Badges: in every game and category, the nominee or nominees with the most votes hold one badge
 // of that category, and each user's three badge counters say how many they hold.
 //
-// The counters are kept by the database itself: a trigger on "Nomination" brings them up to date
+// The counters are kept by the database itself (server/database/README.md): a trigger on "Nomination" brings them up to date
 // in the same transaction as the vote that is stored or deleted, so a count never lags behind or
 // runs ahead of the votes, whichever server instance or maintenance script wrote them. Votes of
 // one game are counted one transaction at a time (an advisory lock per game), so votes arriving
 // together still give what a recount gives. `kavoro_badge` lists who holds which badge, so that
 // each change only moves the badges that it changes.
-import type { ParseObject, ParseUser, Rules } from './rules.ts';
+import type { Rules } from './rules.ts';
 import type { Sql } from '../database/handle.ts';
 
 /** The counter of `_User` that each category's badges are counted in. */
@@ -33,25 +33,8 @@ export async function recountBadges(sql: Sql): Promise<BadgeChange[]> {
   return (answer?.changes ?? []).map((change) => ({ ...change, now: Number(change.now) }));
 }
 
-/** Whether `user` attends `game`. */
-async function plays(rules: Rules, game: ParseObject, user: ParseObject): Promise<boolean> {
-  const found = await new rules.Parse.Query('Player').equalTo('game', game).equalTo('user', user).first({ useMasterKey: true });
-  return !!found;
-}
-
-/**
- * Who may vote and for whom: the nominee must play in the game, and the voter must play in it or
- * have created it. Without this a stranger's account could hand out badges.
- */
-export async function checkVote(rules: Rules, game: ParseObject, nominee: ParseObject, voter: ParseUser) {
-  if (!rules.names(game, 'creator', voter) && !(await plays(rules, game, voter))) {
-    rules.forbid('Only the players and the creator of this game can nominate.');
-  }
-  if (!(await plays(rules, game, nominee))) rules.forbid('The nominee must be a player of this game.');
-}
-
 /** `recountBadges` for the maintenance command: operators only, with the master key. */
-export function badgeTriggers(rules: Rules, sql: () => Sql) {
+export function badgeFunctions(rules: Rules, sql: () => Sql) {
   rules.Parse.Cloud.define('recountBadges', async (request) => {
     if (!request.master) rules.forbid('Only the operators can recount badges.');
     return { changes: await recountBadges(sql()) };

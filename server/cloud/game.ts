@@ -2,7 +2,6 @@
 // creator, its invitees and its players only (kept in the game's permissions).
 import { dropLostFollowers } from './gameAccess.ts';
 import { checkGameSeries } from './gameSeries.ts';
-import { checkGameTeam } from './records.ts';
 import type { ParseObject, Rules, TriggerRequest } from './rules.ts';
 import { Seats } from './seats.ts';
 
@@ -47,6 +46,17 @@ export function gameTriggers(rules: Rules) {
     const me = rules.signedIn(request);
     if (!rules.names(request.object, 'creator', me)) rules.forbid("Only the game's creator can delete it.");
   });
+}
+
+/** Checks the team a client names on a game: one the game's creator manages, or none. */
+export async function checkGameTeam(rules: Rules, request: TriggerRequest) {
+  const game = request.object;
+  if (request.master || !game.dirty('team') || !game.get('team')) return;
+  const team = await rules.target(game, 'team', 'Team', 'The team');
+  const creator = (request.original ?? game).get('creator') as ParseObject | undefined;
+  if (!creator?.id || (team.get('manager') as ParseObject | undefined)?.id !== creator.id) {
+    rules.forbid('A game can only be played by a team its creator manages.');
+  }
 }
 
 /**

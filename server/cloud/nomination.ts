@@ -1,8 +1,26 @@
-// Nominations: cast as the signed-in user, in one of three categories, once per game and category.
-import { checkVote } from './badges.ts';
-import type { Rules, TriggerRequest } from './rules.ts';
+// Nominations: cast as the signed-in user, in one of three categories, once per game and category,
+// by a player or the creator of the game for one of its players. The badges they give are counted
+// in badges.ts.
+import type { ParseObject, ParseUser, Rules, TriggerRequest } from './rules.ts';
 
 export const CATEGORIES = ['man-of-match', 'best-goal', 'critical-player'];
+
+/** Whether `user` attends `game`. */
+async function plays(rules: Rules, game: ParseObject, user: ParseObject): Promise<boolean> {
+  const found = await new rules.Parse.Query('Player').equalTo('game', game).equalTo('user', user).first({ useMasterKey: true });
+  return !!found;
+}
+
+/**
+ * Who may vote and for whom: the nominee must play in the game, and the voter must play in it or
+ * have created it. Without this a stranger's account could hand out badges.
+ */
+export async function checkVote(rules: Rules, game: ParseObject, nominee: ParseObject, voter: ParseUser) {
+  if (!rules.names(game, 'creator', voter) && !(await plays(rules, game, voter))) {
+    rules.forbid('Only the players and the creator of this game can nominate.');
+  }
+  if (!(await plays(rules, game, nominee))) rules.forbid('The nominee must be a player of this game.');
+}
 
 export function nominationTriggers(rules: Rules) {
   const { Parse } = rules;

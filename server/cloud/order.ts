@@ -5,7 +5,7 @@
 // same transaction, so a product taken out of stock meanwhile fails the whole order.
 import { generateKey } from '../settings.ts';
 import type { Sql } from '../database/handle.ts';
-import type { ParseUser, Rules } from './rules.ts';
+import type { ParseUser, Rules, TriggerRequest } from './rules.ts';
 
 /** As many items as one order can reasonably hold; a product is in an order once or not at all. */
 export const MAX_ORDER_ITEMS = 100;
@@ -72,5 +72,32 @@ export function orderFunctions(rules: Rules, sql: () => Sql) {
       }
     });
     return { orderId, items: products.length };
+  });
+}
+
+/**
+ * Orders and their items stored through the API rather than `placeOrder`: an order only by the
+ * game's creator for themselves, its items only into their own order, of products that exist.
+ */
+export function orderTriggers(rules: Rules) {
+  const { Parse } = rules;
+  rules.keptByGameCreator('Order', 'order for it', (request) => {
+    if (!rules.names(request.object, 'user', request.user!)) rules.forbid('The user of an order must be the signed-in user.');
+  });
+
+  const ownOrder = async (request: TriggerRequest) => {
+    const me = rules.signedIn(request);
+    const order = await rules.target(request.original ?? request.object, 'order', 'Order', 'The order');
+    if (!rules.names(order, 'user', me)) rules.forbid('Items can only be added to your own order.');
+  };
+  Parse.Cloud.beforeSave('OrderItem', async (request: TriggerRequest) => {
+    if (request.master) return;
+    await ownOrder(request);
+    rules.unchanged(request, ['order'], "An item's order cannot be changed.");
+    await rules.target(request.object, 'product', 'Product', 'The product');
+  });
+  Parse.Cloud.beforeDelete('OrderItem', async (request: TriggerRequest) => {
+    if (request.master) return;
+    await ownOrder(request);
   });
 }

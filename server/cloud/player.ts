@@ -1,11 +1,25 @@
 // Attending: a user joins a game as themselves, or the game's creator adds anyone; a user leaves
 // on their own, or the creator removes anyone.
 import { refreshGameAccess } from './game.ts';
-import { checkSide } from './records.ts';
 import type { ParseObject, Rules, TriggerRequest } from './rules.ts';
 import { whenAnswered } from './requestEnd.ts';
 import type { Seats } from './seats.ts';
 import { announcePromotions } from './waitingList.ts';
+
+export const SIDES = ['A', 'B'];
+
+/**
+ * A side is "A", "B" or unset, and only the game's creator sets it: the counts of won, lost and drawn
+ * follow the sides (wonLostDrawn.ts), so a player choosing their own would choose their record. `game` is the player's game.
+ */
+export function checkSide(rules: Rules, request: TriggerRequest, game: ParseObject) {
+  const side = request.object.get('side');
+  if (side !== undefined && side !== null && !SIDES.includes(side)) rules.invalid('side must be "A", "B" or unset.');
+  // A new object counts every field as changed: there, a side only matters once one is given.
+  const given = request.original ? request.object.dirty('side') : side !== undefined;
+  if (request.master || !given) return;
+  if (!rules.names(game, 'creator', rules.signedIn(request))) rules.forbid("Only the game's creator can set sides.");
+}
 
 export function playerTriggers(rules: Rules, seats: Seats) {
   const { Parse } = rules;

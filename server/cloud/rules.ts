@@ -52,6 +52,29 @@ export class Rules {
     if (!game || !this.names(game, 'creator', me)) this.forbid(message);
   }
 
+  /**
+   * The write rules of a class of records that a game's creator keeps for the game (its result,
+   * who has paid, the kit orders): a client writes or deletes one only as the creator of its game,
+   * the game of a stored one never changes, and `check` says what the object must hold besides.
+   */
+  keptByGameCreator(className: string, action: string, check: (request: TriggerRequest) => Promise<void> | void) {
+    const requireCreator = async (request: TriggerRequest) => {
+      const me = this.signedIn(request);
+      const game = await this.target(request.original ?? request.object, 'game', 'Game', 'The game');
+      if (!this.names(game, 'creator', me)) this.forbid(`Only the game's creator can ${action}.`);
+    };
+    this.Parse.Cloud.beforeSave(className, async (request: TriggerRequest) => {
+      if (request.master) return;
+      await requireCreator(request);
+      this.unchanged(request, ['game'], `The game of a ${className.toLowerCase()} cannot be changed.`);
+      await check(request);
+    });
+    this.Parse.Cloud.beforeDelete(className, async (request: TriggerRequest) => {
+      if (request.master) return;
+      await requireCreator(request);
+    });
+  }
+
   /** Refuses the write when one of these fields is changed on an object that already exists. */
   unchanged(request: TriggerRequest, fields: string[], message: string) {
     if (!request.original) return;

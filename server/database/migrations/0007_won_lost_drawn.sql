@@ -1,5 +1,5 @@
 -- Won, lost and drawn of users and teams, kept with each write of a result, a side or a game's team
--- in its own transaction (server/cloud/records.ts). kavoro_outcome lists which outcome each holder
+-- in its own transaction (server/cloud/wonLostDrawn.ts). kavoro_outcome lists which outcome each holder
 -- has of each game; results stored before it existed are counted when it is made.
 
 CREATE OR REPLACE FUNCTION kavoro_game_outcomes(in_game text) RETURNS TABLE (game text, cls text, holder text, outcome text)
