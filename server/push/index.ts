@@ -114,6 +114,12 @@ export class PushStreams {
       set.delete(old);
       old.res.end();
     }
+    // A stream that cannot be written to (its connection broke mid-notice) is said in the log and
+    // let go; its device reconnects and gets the next notice.
+    res.on('error', (error) => {
+      console.error(`A notice stream could not be written to (${error.message}); it is closed.`);
+      res.destroy();
+    });
     res.on('close', () => {
       set.delete(stream);
       if (set.size === 0 && this.streams.get(installationId) === set) this.streams.delete(installationId);
