@@ -3,7 +3,6 @@
 // item is stored and a refusal leaves nothing behind. Only the game's creator orders for a game,
 // and only products that exist and are in stock; the stock check and the writes happen in the
 // same transaction, so a product taken out of stock meanwhile fails the whole order.
-import { generateKey } from '../settings.ts';
 import type { Sql } from '../database/handle.ts';
 import type { ParseUser, Rules, TriggerRequest } from './rules.ts';
 
@@ -17,8 +16,6 @@ interface FunctionRequest {
   params: Record<string, unknown>;
 }
 
-/** Object ids as Parse makes them: ten letters and digits. */
-const newObjectId = () => generateKey(10);
 const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
 
 export function orderFunctions(rules: Rules, sql: () => Sql) {
@@ -40,11 +37,11 @@ export function orderFunctions(rules: Rules, sql: () => Sql) {
     if (!rules.names(game, 'creator', me)) rules.forbid("Only the game's creator can order for it.");
 
     const now = new Date();
-    const orderId = newObjectId();
-    const itemIds = products.map(() => newObjectId());
     // Nothing but SQL on the transaction's own connection runs inside it: the embedded database
     // serves one transaction at a time, and a Parse call from here would wait for this one.
-    await sql().tx(async (t) => {
+    // The ids are the database's own kind of Parse's (kavoro_object_id), as for the other rows SQL
+    // stores (server/database/README.md).
+    const orderId = await sql().tx(async (t) => {
       if (products.length > 0) {
         const inStock = await t.any<{ objectId: string }>(
           'SELECT "objectId" FROM "Product" WHERE "objectId" = ANY($1::text[]) AND "inStock" IS TRUE FOR SHARE',
@@ -58,18 +55,19 @@ export function orderFunctions(rules: Rules, sql: () => Sql) {
       }
       // Only the organiser who ordered reads and changes the order and its items.
       const perm = [me.id!];
-      await t.none(
+      const order = await t.one<{ objectId: string }>(
         `INSERT INTO "Order" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "user", "game")
-         VALUES ($1, $2, $2, $3, $3, $4, $5)`,
-        [orderId, now, perm, me.id, gameId],
+         VALUES (kavoro_object_id(), $1, $1, $2, $2, $3, $4) RETURNING "objectId"`,
+        [now, perm, me.id, gameId],
       );
       if (products.length > 0) {
         await t.none(
           `INSERT INTO "OrderItem" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "order", "product")
-           SELECT item, $1, $1, $2, $2, $3, product FROM unnest($4::text[], $5::text[]) AS i(item, product)`,
-          [now, perm, orderId, itemIds, products],
+           SELECT kavoro_object_id(), $1, $1, $2, $2, $3, product FROM unnest($4::text[]) AS i(product)`,
+          [now, perm, order.objectId, products],
         );
       }
+      return order.objectId;
     });
     return { orderId, items: products.length };
   });
