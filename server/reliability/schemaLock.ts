@@ -1,12 +1,10 @@
 // Schema set-up, one instance at a time. Several instances started at once on a fresh database
 // would otherwise create the same tables and indexes together, and some would stop with a
 // duplicate-key error from the system catalogues.
+import type { Sql } from '../database/handle.ts';
 
 /** The key of the advisory lock, the same for every instance of the service on a database. */
 const SCHEMA_LOCK_KEY = 4_311_204_865;
-
-interface Connection { any(query: string, values?: unknown[]): Promise<unknown>; done(): void }
-interface Pool { connect(): Promise<Connection> }
 
 export interface SchemaLock { release(): Promise<void> }
 
@@ -14,7 +12,7 @@ export interface SchemaLock { release(): Promise<void> }
  * Waits until this instance holds the schema lock of the database, on a connection of its own;
  * the other instances wait at the same place until it is released.
  */
-export async function holdSchemaLock(pool: Pool): Promise<SchemaLock> {
+export async function holdSchemaLock(pool: Sql): Promise<SchemaLock> {
   const connection = await pool.connect();
   try {
     // Waiting for the lock may last longer than any one query is allowed to (KAVORO_QUERY_TIMEOUT);
