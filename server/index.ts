@@ -124,7 +124,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     // Pictures arrive as base64 inside JSON, a third larger than the picture itself; the
     // 10 MB limit on the picture is checked in the upload trigger.
     maxUploadSize: '14mb',
-    push: { adapter: pushAdapter(streams, settings, (gameId) => readersOfGame(parseSDK!, gameId)) },
+    push: { adapter: pushAdapter(streams, settings, (gameId) => readersOfGame(parseSDK!, () => sql, gameId)) },
     requestContextMiddleware: requestContext,
     emailAdapter: mail,
     verifyUserEmails: false,

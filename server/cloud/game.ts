@@ -83,7 +83,7 @@ async function roomForPlayers(rules: Rules, game: ParseObject) {
   if (players > 2 * size) {
     rules.invalid(`This game has ${players} players, and a team size of ${size} takes at most ${2 * size}. Remove players first.`);
   }
-  await new Seats(rules.sql!).renumber(game.id!);
+  await new Seats(rules.sql).renumber(game.id!);
 }
 
 /** Brings a private game's readers up to date after an invitation or a player came or went. */

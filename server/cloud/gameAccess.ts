@@ -15,6 +15,7 @@
 //
 // The devices of users who lost access to a game stop following it, and every notice is sent only
 // to devices whose user may read the game at the moment of sending (server/push).
+import type { Sql } from '../database/handle.ts';
 import { Rules, type ParseObject, type ParseSDK } from './rules.ts';
 
 /**
@@ -45,6 +46,6 @@ export async function dropLostFollowers(rules: Rules, gameId: string) {
 }
 
 /** For the push adapter: who may receive a notice about the game at the moment of sending. */
-export function readersOfGame(Parse: ParseSDK, gameId: string) {
-  return gameReaders(new Rules(Parse), gameId);
+export function readersOfGame(Parse: ParseSDK, sql: () => Sql, gameId: string) {
+  return gameReaders(new Rules(Parse, sql), gameId);
 }

@@ -59,7 +59,7 @@ export function gameInvitationTriggers(rules: Rules) {
  * again, tells the invitee nothing new.
  */
 async function firstNotice(rules: Rules, game: string, inviter: string, invitee: string): Promise<boolean> {
-  const recorded = await rules.sql!().oneOrNone(
+  const recorded = await rules.sql().oneOrNone(
     'INSERT INTO kavoro_invitation_notice (game, inviter, invitee) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING game',
     [game, inviter, invitee],
   );

@@ -35,7 +35,7 @@ export async function checkGameSeries(rules: Rules, request: TriggerRequest) {
     game.set('series', randomUUID());
   }
   const zone = game.get('timeZone');
-  if (zone !== undefined && zone !== null && (!request.original || game.dirty('timeZone')) && !(await knownTimeZone(rules.sql!(), zone))) {
+  if (zone !== undefined && zone !== null && (!request.original || game.dirty('timeZone')) && !(await knownTimeZone(rules.sql(), zone))) {
     rules.invalid('timeZone must be a time zone such as Europe/London.');
   }
   if (repeats && !game.get('timeZone')) rules.invalid('A repeating game needs its time zone.');

@@ -143,7 +143,7 @@ function coordinate(value: unknown, limit: number, what: string, rules: Rules): 
 
 export function gameListFunctions(rules: Rules) {
   const { Parse } = rules;
-  const sql = () => rules.sql!();
+  const sql = () => rules.sql();
 
   /** Upcoming games within 30 miles: public ones and the caller's own private ones, soonest first. */
   Parse.Cloud.define('nearbyGames', async (request: FunctionRequest) => {

@@ -17,7 +17,7 @@ export interface TriggerRequest {
 }
 
 export class Rules {
-  constructor(readonly Parse: ParseSDK, readonly sql?: () => Sql) {}
+  constructor(readonly Parse: ParseSDK, readonly sql: () => Sql) {}
 
   forbid(message: string): never {
     throw new this.Parse.Error(this.Parse.Error.OPERATION_FORBIDDEN, message);

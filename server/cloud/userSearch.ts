@@ -51,7 +51,7 @@ export async function searchUsers(rules: Rules, caller: ParseUser, params: { tex
   const limit = params.limit === undefined ? USER_PAGE : Number(params.limit);
   if (!Number.isInteger(limit) || limit < 1 || limit > USER_PAGE) rules.invalid(`limit must be a whole number from 1 to ${USER_PAGE}.`);
 
-  const sql = rules.sql!();
+  const sql = rules.sql();
   const values: unknown[] = [limit + 1];
   const where: string[] = [];
   if (text) {

@@ -20,7 +20,7 @@ export const WAITING_NOTICE_TYPE = 'game_waiting_list';
 
 export function waitingListTriggers(rules: Rules) {
   const { Parse } = rules;
-  const sql = rules.sql!;
+  const sql = rules.sql;
 
   Parse.Cloud.beforeSave('WaitingPlace', async (request: TriggerRequest) => {
     if (request.original) {
@@ -67,7 +67,7 @@ export function waitingListTriggers(rules: Rules) {
  */
 export async function announcePromotions(rules: Rules, gameId?: string) {
   const { Parse } = rules;
-  const sql = rules.sql!;
+  const sql = rules.sql;
   const moved = await sql().any<{ game: string; player_user: string }>(
     `DELETE FROM kavoro_promotion WHERE id IN (
        SELECT id FROM kavoro_promotion WHERE ($1::text IS NULL OR game = $1) ORDER BY id LIMIT 200 FOR UPDATE SKIP LOCKED)
@@ -96,7 +96,7 @@ export async function announcePromotions(rules: Rules, gameId?: string) {
 
 /** Fills every upcoming game that has a waiting list and a free seat, and tells those who got in. */
 export async function fillWaitingLists(rules: Rules) {
-  const sql = rules.sql!;
+  const sql = rules.sql;
   // Upcoming games whose lists wait while seats are free; games that have started keep theirs as they are.
   const games = await sql().any<{ game: string }>(
     `SELECT g."objectId" AS game FROM (SELECT DISTINCT game FROM "WaitingPlace") w

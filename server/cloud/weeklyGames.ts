@@ -26,7 +26,7 @@ const FOLLOWED_FIELDS = ['name', 'description', 'location', 'geoPoint', 'visibil
 /** The Cloud functions for "this and the following ones". */
 export function weeklyGameFunctions(rules: Rules) {
   const { Parse } = rules;
-  const sql = rules.sql!;
+  const sql = rules.sql;
 
   async function ownSeriesGame(request: Pick<TriggerRequest, 'user' | 'master'> & { params: Record<string, unknown> }) {
     const me = request.master ? undefined : request.user ?? rules.forbid('You must be signed in.');
@@ -79,7 +79,7 @@ export function weeklyGameFunctions(rules: Rules) {
 /** Sends the creator's invitations to the next game to the players of the game just played. */
 async function inviteLastPlayers(rules: Rules): Promise<number> {
   const { Parse } = rules;
-  const sql = rules.sql!;
+  const sql = rules.sql;
   const claimed = await sql().any<{ game: string; previous: string }>(
     `UPDATE kavoro_series_invitation SET claimed_at = now() WHERE game IN (
        SELECT game FROM kavoro_series_invitation WHERE claimed_at IS NULL OR claimed_at < now() - interval '5 minutes'
@@ -109,7 +109,7 @@ async function inviteLastPlayers(rules: Rules): Promise<number> {
 
 /** One sweep: next games, their invitations, the waiting lists. */
 export async function sweepGames(rules: Rules) {
-  const sql = rules.sql!;
+  const sql = rules.sql;
   let made = 0;
   for (let step = 0; step < MOST_STEPS; step++) {
     const games = await sql().any<{ made_game: string }>('SELECT made_game FROM kavoro_make_next_games()');
