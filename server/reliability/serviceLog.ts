@@ -34,6 +34,9 @@ function refusal(value: unknown): ParseLikeError | undefined {
   return undefined;
 }
 
+/** Parse's warning of stored fields missing from the declared schema, when they are only its own permission columns. */
+const PERMISSION_COLUMNS_ONLY = /^The following fields exist in the database for "[^"]+", but are missing in the schema : "_[rw]perm"( ,"_[rw]perm")?$/;
+
 export interface LogOptions { logsFolder: string; logLevel: string }
 
 export class ServiceLog extends WinstonLoggerAdapter {
@@ -48,6 +51,10 @@ export class ServiceLog extends WinstonLoggerAdapter {
   }
 
   log(level: string, message: unknown, ...rest: unknown[]) {
+    // Parse's false alarm at every start: its PostgreSQL adapter adds the permission columns to the
+    // cached schema of a class it queries (the session it makes and deletes to check the schema),
+    // and its schema check then reports them as fields that the declared schema lacks.
+    if (level === 'warn' && PERMISSION_COLUMNS_ONLY.test(String(message))) return super.log('debug', message, ...rest);
     const refused = level === 'error' ? refusal(rest[0]) : undefined;
     // A refusal is the client's business: a line at info level, without the stack.
     if (refused) return super.log('info', message, { code: refused.code, error: refused.message });
