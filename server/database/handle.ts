@@ -6,10 +6,10 @@
 // adapter hands `databaseOptions.initOptions` to pg-promise. pg-promise calls the `extend` event
 // of those options with each database object it makes, the pool's own first, before any query:
 // that first one is the handle. Nothing here reads a private member of either library.
+import { createRequire } from 'node:module';
 import type { IDatabase } from 'pg-promise';
-// The adapter class is not in Parse Server's index, only in its library folder (typed in
-// parseStorageAdapter.d.ts).
-import { PostgresStorageAdapter } from 'parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js';
+
+const require = createRequire(import.meta.url);
 
 /** The service's database handle: pg-promise's database object (pool, queries, tasks, transactions). */
 export type Sql = IDatabase<object>;
@@ -23,6 +23,12 @@ export interface Storage {
 
 /** Parse Server's storage adapter for the database at `uri`, with the service's handle on its pool. */
 export function openStorage(uri: string): Storage {
+  // The adapter class is not in Parse Server's index, only in its library folder (typed in
+  // parseStorageAdapter.d.ts). It is loaded here, when the service starts, rather than with this
+  // module: loading Parse Server's modules starts its logger, which the service sets up first
+  // (server/reliability/serviceLog.ts).
+  const { PostgresStorageAdapter } = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js') as
+    typeof import('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js');
   let handle: Sql | undefined;
   const adapter = new PostgresStorageAdapter({
     uri,
