@@ -116,7 +116,8 @@ async function whileRunning<T>(database: FreshDatabase, work: (running: TestServ
   }
 }
 
-describe.skipIf(!server)(`the database's migrations (${server?.database})`, () => {
+// Each test has a database of its own, so they run side by side.
+describe.skipIf(!server)(`the database's migrations (${server?.database})`, { concurrent: true }, () => {
   const made: FreshDatabase[] = [];
   const fresh = async (tag: string) => {
     const database = await freshDatabase(tag);
