@@ -1,4 +1,6 @@
-// Friend lists: each user keeps their own, one way.
+// Friend lists: each user keeps their own, one way. Adding someone tells them nothing, so nobody
+// else may read the row: the database sets its readers to its owner however it is stored
+// (kavoro_friendship_access, server/database/README.md).
 import type { Rules, TriggerRequest } from './rules.ts';
 
 export function friendshipTriggers(rules: Rules) {

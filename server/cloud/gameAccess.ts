@@ -7,9 +7,12 @@
 // - a record takes its game's readers whenever it is stored or its game pointer changes, with the
 //   game's row locked for sharing, so that it cannot slip in between a change of the game's
 //   readers and that change reaching the game's records;
-// - a change of a game's readers reaches all its records in the same transaction.
+// - a change of a game's readers reaches all its records in the same transaction
 //
-// Writes stay open in the permissions (the triggers in this folder decide them, with messages
+// (the triggers kavoro_game_record_access, kavoro_order_access, kavoro_order_item_access and
+// kavoro_game_readers_changed, listed in server/database/README.md).
+//
+// Writes stay open in the permissions (the Cloud triggers in this folder decide them, with messages
 // that say why). An order is read only by the organiser who placed it, while the organiser may
 // read the game; its items follow their order.
 //

@@ -1,5 +1,6 @@
 // Teams: the manager is the signed-in user who made the team, and alone changes or deletes it;
-// the manager adds and removes members, and a member may leave.
+// the manager adds and removes members, and a member may leave. A team's memberships go with the
+// team inside the database's own delete of it (kavoro_team_members_go, server/database/README.md).
 import type { ParseObject, Rules, TriggerRequest } from './rules.ts';
 
 const RECORD = ['won', 'lost', 'drawn'];

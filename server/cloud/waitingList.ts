@@ -11,7 +11,7 @@
 //
 // Each move is noted in kavoro_promotion; the server that claims the note (any one instance)
 // brings the game's readers up to date, subscribes the player's devices to the game's channel and
-// tells the player.
+// tells the player. The database's side is kavoro_fill_game and its triggers (server/database/README.md).
 import { refreshGameAccess } from './game.ts';
 import type { ParseObject, Rules, TriggerRequest } from './rules.ts';
 import type { Sql } from '../database/handle.ts';
