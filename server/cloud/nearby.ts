@@ -11,6 +11,7 @@
 // ACL readers) and the list's own conditions, and the games themselves are then read through
 // Parse as the caller, so that nothing reaches them that the query it replaces would not show.
 import type { ParseUser, Rules } from './rules.ts';
+import { GAME_LIST_FIELDS } from './gameListFields.ts';
 
 /** How far Nearby looks, as the app always has. */
 export const NEARBY_MILES = 30;
@@ -20,8 +21,6 @@ export const PAGE = 100;
 export const MY_GAMES_LIMIT = 1000;
 /** How many players of each game the games list's rows are given. */
 export const LIST_PLAYERS = 5;
-/** The fields a games list row shows. */
-export const LIST_FIELDS = ['name', 'location', 'startAt', 'visibility', 'creator'];
 
 const EARTH_RADIUS_M = 6370986; // PostGIS's sphere, which ST_DistanceSphere uses
 // Parse's miles to metres: radians on a 3,958.8-mile earth, then metres on a 6,371 km one.
@@ -112,7 +111,7 @@ const READABLE = `kavoro_may_read("_rperm", $1::text)`;
  */
 async function gamesAsCaller(rules: Rules, user: ParseUser, ids: string[]): Promise<GameJSON[]> {
   if (ids.length === 0) return [];
-  const found = await new rules.Parse.Query('Game').containedIn('objectId', ids).select(...LIST_FIELDS).limit(ids.length)
+  const found = await new rules.Parse.Query('Game').containedIn('objectId', ids).select(...GAME_LIST_FIELDS).limit(ids.length)
     .find({ sessionToken: user.getSessionToken() ?? undefined, json: true } as never) as unknown as GameJSON[];
   const byId = new Map(found.map((game) => [game.objectId, game]));
   return ids.map((id) => byId.get(id)).filter((game): game is GameJSON => !!game).map((game) => ({ ...game, __type: 'Object', className: 'Game' }));

@@ -12,11 +12,11 @@ import { GameListItemView } from './gameListItemView.ts';
 import '../../styles/games.css';
 import { Game } from '../../models/game.ts';
 import { Player } from '../../models/player.ts';
+import { GAME_LIST_FIELDS } from '../../../server/cloud/gameListFields.ts';
 
 type GameMenu = 'all-games' | 'nearby-games' | 'my-games';
 
 // The fields a row shows.
-const LIST_FIELDS = ['name', 'location', 'startAt', 'visibility', 'creator'] as const;
 /** The most games whose players the backend gives in one answer: a page of the list. */
 const PLAYERS_PAGE = 100;
 /** By game id, of the games that have players: the first few of them, their number, and whether I am one. */
@@ -109,7 +109,7 @@ export class GamesView extends PageView {
     const now = new Date();
     const own = new Parse.Query(Game).equalTo('creator', Kavoro.currentUser()).equalTo('visibility', 'Private').greaterThan('startAt', now);
     const open = new Parse.Query(Game).equalTo('visibility', 'Public').greaterThan('startAt', now);
-    return Parse.Query.or(own, open).ascending('startAt').select(...LIST_FIELDS);
+    return Parse.Query.or(own, open).ascending('startAt').select(...GAME_LIST_FIELDS);
   }
 
   renderAllGames() {
