@@ -3,7 +3,7 @@
 // waits for ever.
 import { randomUUID } from 'node:crypto';
 import type { Page, Route } from '@playwright/test';
-import { test, expect, activePage, type Api, type Player } from './fixtures.ts';
+import { test, expect, activePage, pausePageClock, type Api, type Player } from './fixtures.ts';
 import { attend, makeGame, pointer } from './gameData.ts';
 import { isCommentQuery, postComments } from './activities.ts';
 
@@ -25,9 +25,11 @@ function countLoads(page: Page) {
   return loads;
 }
 
-async function okayAlert(page: Page, text: string) {
+/** The one alert shown says exactly `text`; Okay closes it (`closing` moves a stopped page clock on). */
+async function okayAlert(page: Page, text: string, closing?: () => Promise<void>) {
   await expect(alerts(page)).toHaveText(new RegExp(`^Kavoro${escape(text)}Okay$`));
   await alerts(page).getByRole('button', { name: 'Okay' }).click();
+  await closing?.();
   await expect(alerts(page)).toHaveCount(0);
 }
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -37,7 +39,12 @@ async function post(page: Page, text: string) {
   await activePage(page).getByRole('button', { name: 'Send' }).click();
 }
 
+// What these check is the same on both looks; the look of the bar is checked on each below.
+const onceOnly = ({ platform }: { platform: string }) => test.skip(platform !== 'ios', 'the same on both looks');
+
 test.describe('offline', () => {
+  test.beforeEach(onceOnly);
+
   test('losing the network on the comments screen: one bar, no alert at the timed loads, a failed post told once; back online the bar goes and the comments load at once', async ({ page, context, api, openApp }) => {
     const [ann, bob] = await Promise.all([api.createPlayer({ name: 'Ann Creator' }), api.createPlayer({ name: 'Bob Striker' })]);
     const gameId = await makeGame(api, ann);
@@ -47,6 +54,9 @@ test.describe('offline', () => {
     await expect(rows(page)).toHaveCount(1);
     await expect(bar(page)).toBeHidden();
     const loads = countLoads(page);
+    // From here the page's time moves only when the test moves it: a load seen below came from
+    // the network's return, not from the timer.
+    await pausePageClock(page);
 
     await context.setOffline(true);
     await expect(bar(page)).toBeVisible();
@@ -59,7 +69,7 @@ test.describe('offline', () => {
 
     // What the user asked for is still told, once, with the reason in words.
     await post(page, 'On my way');
-    await okayAlert(page, `Could not add comment. Error: ${REASON}`);
+    await okayAlert(page, `Could not add comment. Error: ${REASON}`, () => page.clock.runFor(500));
     await expect(activePage(page).getByPlaceholder('Add a comment')).toHaveValue('On my way');
     await expect(page.getByRole('progressbar')).toHaveCount(0);
 
@@ -89,6 +99,8 @@ test.describe('offline', () => {
 });
 
 test.describe('Kavoro out of reach on a working network', () => {
+  test.beforeEach(onceOnly);
+
   test('a write that cannot connect is told with the reason; the bar says Kavoro cannot be reached until it answers again', async ({ page, api, openApp }) => {
     const [cara, vic] = await Promise.all([api.createPlayer(), api.createPlayer({ name: 'Vic Viewer' })]);
     const gameId = await makeGame(api, cara);
@@ -179,6 +191,8 @@ async function someGames(api: Api, ann: Player) {
 }
 
 test.describe('Try again', () => {
+  test.beforeEach(onceOnly);
+
   for (const screen of SCREENS) {
     test(`${screen.name}: opened offline, it offers Try again without an alert, and Try again reads it once the network is back`, async ({ page, context, api, openApp }) => {
       const ann = await api.createPlayer({ name: 'Ann Creator' });
@@ -203,4 +217,31 @@ test.describe('Try again', () => {
       await expect(alerts(page)).toHaveCount(0);
     });
   }
+});
+
+test('the bar and Try again in each look: the bar sits above the screen\'s own bar, covering none of it', async ({ page, context, api, openApp, platform }) => {
+  const ann = await api.createPlayer({ name: 'Ann Creator' });
+  await openApp({ signedIn: ann, path: 'settings' });
+  await expect(activePage(page)).toHaveAttribute('id', 'settings');
+  await context.setOffline(true);
+  await page.evaluate(() => { location.hash = 'games'; });
+  await expect(tryAgain(page)).toBeVisible();
+  const barBox = (await bar(page).boundingBox())!;
+  const header = activePage(page).locator(`.bar-${platform}`);
+  const headerBox = (await header.boundingBox())!;
+  expect(barBox.y).toBe(0);
+  expect(barBox.height).toBeGreaterThan(0);
+  expect(barBox.height).toBeLessThanOrEqual(32);
+  expect(headerBox.y).toBeGreaterThanOrEqual(barBox.y + barBox.height);
+  // iOS centres the words; Android starts them at the edge, and writes its button in capitals.
+  const words = (await bar(page).locator('.offline-bar-text').boundingBox())!;
+  const middle = (box: { x: number; width: number }) => box.x + box.width / 2;
+  if (platform === 'ios') expect(Math.abs(middle(words) - middle(barBox))).toBeLessThan(2);
+  else expect(words.x - barBox.x).toBeLessThan(24);
+  const button = await tryAgain(page).evaluate((el) => (el as HTMLElement).innerText);
+  expect(button).toBe(platform === 'ios' ? 'Try again' : 'TRY AGAIN');
+
+  await context.setOffline(false);
+  await expect(bar(page)).toBeHidden();
+  expect((await header.boundingBox())!.y).toBe(0);
 });
