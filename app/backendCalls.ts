@@ -30,11 +30,14 @@ export function kindOf(method: string, path: string): CallKind {
 
 /**
  * Whether an error of the backend client came without an answer from Kavoro. The client turns a
- * failed fetch into an error without a numeric code ("Failed to fetch"), or into code 100 when
- * it has given up; an answer that is not the backend's JSON (a gateway's page) lands here too.
+ * fetch that failed into an error without a numeric code ("Failed to fetch"; an answer that is not
+ * the backend's JSON, such as a gateway's page, ends the same way), and an attempt it gave up on
+ * into code 100 with its own "XMLHttpRequest failed" wording. Code 100 with any other message is
+ * an answer of the backend's, told as it came.
  */
-export function isUnreachable(error: { code?: unknown }): boolean {
-  return typeof error.code !== 'number' || error.code === Parse.Error.CONNECTION_FAILED;
+export function isUnreachable(error: { code?: unknown; message?: unknown }): boolean {
+  if (typeof error.code !== 'number') return true;
+  return error.code === Parse.Error.CONNECTION_FAILED && String(error.message).startsWith('XMLHttpRequest failed');
 }
 
 export function unreachableError(): Parse.Error {
@@ -67,52 +70,63 @@ export function takeFailure(alertMessage: string): CallFailure | undefined {
   return at < 0 ? undefined : noted.splice(at, 1)[0];
 }
 
-type Options = Parameters<ReturnType<typeof Parse.CoreManager.getRESTController>['request']>[3];
+type Controller = ReturnType<typeof Parse.CoreManager.getRESTController>;
+type Options = Parameters<Controller['request']>[3];
 type Task = { abort(): void };
 
-/** Gives every request of the backend client the call limit and the reasons above. */
+/**
+ * One call within the limit. The client hands out the abort of each attempt through
+ * `requestTask`; the last one is stopped when the limit is reached, since an answer after that
+ * would come too late to be used.
+ */
+function limited<T>(kind: CallKind, options: object | undefined, send: (options: object) => Promise<T>): Promise<T> {
+  const shownPath = Kavoro.router?.currentPath() ?? '';
+  const own = (options ?? {}) as { requestTask?: (task: Task) => void };
+  let task: Task | undefined;
+  const withTask = { ...own, requestTask: (t: Task) => { task = t; own.requestTask?.(t); } };
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const fail = (error: Parse.Error, unreachable = isUnreachable(error)) => {
+      const told = unreachable ? unreachableError() : error;
+      if (unreachable) network.unreachable();
+      else network.reached();
+      note({ kind, message: String(told.message), unreachable, path: shownPath });
+      reject(told);
+    };
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      task?.abort();
+      fail(unreachableError(), true);
+    }, CALL_LIMIT_MS);
+    send(withTask).then((answer) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      network.reached();
+      resolve(answer);
+    }, (error: Parse.Error) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      fail(error);
+    });
+  });
+}
+
+/**
+ * Gives every call of the backend client the limit and the reasons above: its requests, and the
+ * few file transfers that it sends without the request layer.
+ */
 export function limitBackendCalls() {
-  const client = Parse.CoreManager.getRESTController();
+  const client: Controller = Parse.CoreManager.getRESTController();
   const request = client.request.bind(client);
+  const ajax = client.ajax.bind(client);
   Parse.CoreManager.setRESTController({
     ...client,
-    request(method: string, path: string, data?: unknown, options: Options = {}) {
-      const kind = kindOf(method, path);
-      const shownPath = Kavoro.router?.currentPath() ?? '';
-      let task: Task | undefined;
-      const own = options as { requestTask?: (task: Task) => void };
-      // The client hands out the abort of each attempt of the request; the last one is stopped
-      // when the limit is reached (its answer would come too late to be used).
-      const withTask = { ...options, requestTask: (t: Task) => { task = t; own.requestTask?.(t); } } as Options;
-      return new Promise((resolve, reject) => {
-        let settled = false;
-        const fail = (error: Parse.Error) => {
-          const unreachable = isUnreachable(error);
-          const told = unreachable ? unreachableError() : error;
-          if (unreachable) network.unreachable();
-          else network.reached();
-          note({ kind, message: told.message, unreachable, path: shownPath });
-          reject(told);
-        };
-        const timer = setTimeout(() => {
-          if (settled) return;
-          settled = true;
-          task?.abort();
-          fail(unreachableError());
-        }, CALL_LIMIT_MS);
-        request(method, path, data, withTask).then((answer) => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          network.reached();
-          resolve(answer);
-        }, (error: Parse.Error) => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          fail(error);
-        });
-      });
-    },
+    request: (method, path, data, options) =>
+      limited(kindOf(method, path), options, (withTask) => request(method, path, data, withTask as Options)),
+    ajax: (method, url, data, headers, options) =>
+      limited(method === 'GET' ? 'read' : 'write', options, (withTask) => ajax(method, url, data, headers, withTask)),
   });
 }
