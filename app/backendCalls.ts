@@ -74,12 +74,25 @@ type Controller = ReturnType<typeof Parse.CoreManager.getRESTController>;
 type Options = Parameters<Controller['request']>[3];
 type Task = { abort(): void };
 
+/** How fast a picture is sent on a poor phone network (about 400 kbit/s), in bytes a millisecond. */
+const SLOW_UPLOAD_BYTES_PER_MS = 50;
+
+/**
+ * The limit of a call: a picture (sent as base64 text) is given the time to go up at a poor
+ * network's pace on top of the usual wait for the answer.
+ */
+function limitFor(data: unknown): number {
+  const picture = (data as { base64?: unknown } | undefined)?.base64;
+  const bytes = typeof picture === 'string' ? picture.length : 0;
+  return CALL_LIMIT_MS + Math.ceil(bytes / SLOW_UPLOAD_BYTES_PER_MS);
+}
+
 /**
  * One call within the limit. The client hands out the abort of each attempt through
  * `requestTask`; the last one is stopped when the limit is reached, since an answer after that
  * would come too late to be used.
  */
-function limited<T>(kind: CallKind, options: object | undefined, send: (options: object) => Promise<T>): Promise<T> {
+function limited<T>(kind: CallKind, options: object | undefined, send: (options: object) => Promise<T>, limitMs = CALL_LIMIT_MS): Promise<T> {
   const shownPath = Kavoro.router?.currentPath() ?? '';
   const own = (options ?? {}) as { requestTask?: (task: Task) => void };
   let task: Task | undefined;
@@ -98,7 +111,7 @@ function limited<T>(kind: CallKind, options: object | undefined, send: (options:
       settled = true;
       task?.abort();
       fail(unreachableError(), true);
-    }, CALL_LIMIT_MS);
+    }, limitMs);
     send(withTask).then((answer) => {
       if (settled) return;
       settled = true;
@@ -125,7 +138,7 @@ export function limitBackendCalls() {
   Parse.CoreManager.setRESTController({
     ...client,
     request: (method, path, data, options) =>
-      limited(kindOf(method, path), options, (withTask) => request(method, path, data, withTask as Options)),
+      limited(kindOf(method, path), options, (withTask) => request(method, path, data, withTask as Options), limitFor(data)),
     ajax: (method, url, data, headers, options) =>
       limited(method === 'GET' ? 'read' : 'write', options, (withTask) => ajax(method, url, data, headers, withTask)),
   });

@@ -163,6 +163,46 @@ test.describe('Kavoro out of reach on a working network', () => {
   });
 });
 
+test.describe('the calls besides the backend client\'s', () => {
+  test.beforeEach(onceOnly);
+
+  test('the look-up of a game\'s place that gets no answer gives up after the limit: the bar says so, no alert', async ({ page, api, openApp }) => {
+    const [cara, vic] = await Promise.all([api.createPlayer(), api.createPlayer()]);
+    const gameId = await makeGame(api, cara);
+    const held: Route[] = [];
+    await page.route('**/geo/geocode?*', (route) => { held.push(route); });
+    await page.clock.install();
+    await openApp({ signedIn: vic, path: `games/${gameId}` });
+    await expect(activePage(page).locator('.game-footer').getByRole('link')).toHaveText(['Attend']);
+    await expect.poll(() => held.length).toBe(1);
+    await page.clock.fastForward(CALL_LIMIT_MS - 1_000);
+    await expect(bar(page)).toBeHidden();
+    await page.clock.fastForward(1_000);
+    await expect(bar(page)).toHaveText('Kavoro cannot be reached');
+    await expect(alerts(page)).toHaveCount(0);
+  });
+
+  test('a notice stream whose opening gets no answer is given up after the limit and opened again', async ({ page, api, openApp }) => {
+    const ann = await api.createPlayer();
+    const asked: Route[] = [];
+    let accepted = 0;
+    page.on('response', (response) => { if (response.url().endsWith('/push/stream') && response.status() === 200) accepted += 1; });
+    await page.route('**/push/stream', (route) => {
+      asked.push(route);
+      if (asked.length > 1) void route.continue();
+    });
+    await page.clock.install();
+    await openApp({ signedIn: ann, path: 'games' });
+    await expect.poll(() => asked.length).toBe(1);
+    await page.clock.fastForward(CALL_LIMIT_MS - 1_000);
+    expect(asked.length).toBe(1);
+    // The limit, then the pause before the stream is opened again.
+    await page.clock.fastForward(1_000 + 2_000);
+    await expect.poll(() => accepted).toBe(1);
+    expect(asked.length).toBe(2);
+  });
+});
+
 interface Screen {
   name: string;
   path: (ids: { gameId: string; ann: Player }) => string;
