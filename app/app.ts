@@ -7,6 +7,9 @@ import { tpl } from './utils.ts';
 import * as pages from './platform/pages.ts';
 import { Kavoro } from './kavoro.ts';
 import { AppRouter } from './routers/appRouter.ts';
+import { limitBackendCalls } from './backendCalls.ts';
+import { network } from './platform/network.ts';
+import { OfflineBarView } from './views/offlineBarView.ts';
 
 Backbone.$ = $;
 
@@ -28,6 +31,9 @@ export const TEMPLATE_NAMES = [
 export function initialize() {
   Parse.initialize(Kavoro.backendAppId, Kavoro.backendWebKey);
   Parse.serverURL = Kavoro.serverURL;
+  limitBackendCalls();
+  network.watch(Kavoro.serverURL.replace(/\/$/, '') + '/health');
+  new OfflineBarView();
 
   tpl.loadTemplates(TEMPLATE_NAMES, () => {
     $('#start-failure').remove();

@@ -22,6 +22,10 @@ export interface Navigator {
   navigate(fragment: string, options?: Backbone.NavigateOptions | boolean): unknown;
   /** The previous screen, sliding back. */
   back(): void;
+  /** Builds the screen of the current path again, in place. */
+  reload(): void;
+  /** The path shown now. */
+  currentPath(): string;
 }
 
 /** Notices: registration and the channels the phone follows (set up in `pushNotification.ts`). */

@@ -1,6 +1,7 @@
 // The push plugin as the app sees it, in its browser form: the device's installation lives in the
 // backend's `_Installation` class, and notices arrive over a stream that the server keeps open
 // for the device.
+import { UNREACHABLE, answerWithin, limitedFetch } from './network.ts';
 
 export interface PushError { code: number; message: string }
 export type NoticeHandler = (appState: { foreground: boolean; coldstart: boolean }, payload: Record<string, unknown>) => void;
@@ -50,7 +51,7 @@ export function browserPush(settings: BrowserPushSettings): PushService {
   async function rest(method: string, path: string, body: unknown): Promise<Record<string, unknown>> {
     const token = settings.sessionToken();
     if (!token) throw { code: 209, message: 'Nobody is signed in on this device.' } satisfies PushError;
-    const response = await fetch(`${settings.serverURL.replace(/\/$/, '')}/${path}`, {
+    const { response, answer } = await answerWithin(`${settings.serverURL.replace(/\/$/, '')}/${path}`, {
       method,
       headers: {
         'Content-Type': 'application/json',
@@ -59,8 +60,8 @@ export function browserPush(settings: BrowserPushSettings): PushService {
         'X-Parse-Session-Token': token,
       },
       body: JSON.stringify(body),
-    }).catch(() => { throw { code: 100, message: 'The server cannot be reached.' } satisfies PushError; });
-    const answer = await response.json().catch(() => ({}));
+    }, async (response) => ({ response, answer: await response.json().catch(() => ({})) }))
+      .catch(() => { throw { code: 100, message: UNREACHABLE } satisfies PushError; });
     if (!response.ok) throw { code: Number(answer.code) || response.status, message: String(answer.error ?? response.statusText) } satisfies PushError;
     return answer;
   }
@@ -85,7 +86,8 @@ export function browserPush(settings: BrowserPushSettings): PushService {
         const token = settings.sessionToken();
         if (token) {
           try {
-            const response = await fetch(`${origin}/push/stream`, {
+            // The limit is on the stream's opening; once open it stays as long as it lasts.
+            const response = await limitedFetch(`${origin}/push/stream`, {
               headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Session-Token': token, 'X-Kavoro-Installation-Id': installationId() },
               signal: controller.signal,
             });

@@ -1,6 +1,7 @@
 // The development network: its log-in dialog is a page of the backend, opened in a window of its
 // own as the real network's is; the window answers with a message and closes.
 import type { GraphUser, SocialLogin, SocialLogInResult } from './socialLoginTypes.ts';
+import { answerWithin } from './network.ts';
 
 const CLOSED_CHECK_MS = 400; // how often to look whether the person closed the dialog's window
 
@@ -50,11 +51,11 @@ export class StandInLogin implements SocialLogin {
   api(path: string, _permissions: string[], success: (answer: GraphUser) => void, failure: (error: string) => void) {
     const url = new URL(this.graphUrl(path));
     url.searchParams.set('access_token', this.token);
-    fetch(url).then(async (response) => {
+    answerWithin(url, {}, async (response) => {
       const answer = await response.json().catch(() => ({}));
       if (!response.ok) throw new Error(answer?.error?.message || `The graph service answered ${response.status}.`);
-      success(answer as GraphUser);
-    }).catch((error: Error) => failure(error.message));
+      return answer as GraphUser;
+    }).then(success, (error: Error) => failure(error.message));
   }
 
   graphUrl(path: string) {

@@ -45,6 +45,7 @@ const BaseRouter = Backbone.Router as unknown as new (options?: Backbone.RouterO
 
 export class AppRouter extends BaseRouter {
   declare firstPage: boolean;
+  declare inPlace: boolean;
 
   routes(): Backbone.RoutesHash {
     return {
@@ -83,6 +84,7 @@ export class AppRouter extends BaseRouter {
   initialize() {
     console.log('Initializing AppRouter');
     this.firstPage = true;
+    this.inPlace = false;
   }
 
   execute(callback: ((...args: unknown[]) => void) | undefined, args: unknown[]) {
@@ -217,6 +219,20 @@ export class AppRouter extends BaseRouter {
     window.history.back();
   }
 
+  /** The current screen built again without a slide: its content is read anew. */
+  reload() {
+    this.inPlace = true;
+    try {
+      Backbone.history.loadUrl();
+    } finally {
+      this.inPlace = false;
+    }
+  }
+
+  currentPath(): string {
+    return Backbone.history.getFragment();
+  }
+
   changePage(screen: ViewInstance) {
     const page = screen.el;
     // The splash picture behind the account screens is the body's, so that it stays put while
@@ -231,7 +247,9 @@ export class AppRouter extends BaseRouter {
       this.firstPage = false;
       pages.loading.hide();
     }
-    const leaving = pages.currentPage();
+    // A screen built again replaces its old page at once: nothing slides out.
+    if (this.inPlace) transition = 'none';
+    const leaving = transition === 'none' ? undefined : pages.currentPage();
     pages.changePage(page, { transition, reverse: Kavoro.reverseTransition });
     if (Kavoro.reverseTransition) Kavoro.reverseTransition = false;
 

@@ -16,6 +16,7 @@ import { Kavoro } from '../kavoro.ts';
 import { tpl } from '../utils.ts';
 import type { GeocodeAnswer, MapView as ProviderMap } from '../platform/maps/index.ts';
 import { alertKavoro } from './alerts.ts';
+import { network } from '../platform/network.ts';
 import { appMaps, FALLBACK_CENTRE, markMap } from './appMaps.ts';
 import { holdHost, slideAway, type HostRelease } from './overlayHold.ts';
 import { View, type ViewOptions } from './view.ts';
@@ -50,6 +51,8 @@ export function drawPlaceMap(element: HTMLElement, location: string, options: Pl
     if (!wanted()) return map;
     const found = answer.status === 'OK' ? answer.results[0] : undefined;
     if (!found) {
+      // A look-up that got no answer while the app is offline: the offline bar says so already.
+      if (answer.status === 'ERROR' && network.offline) return map;
       alertKavoro('Geocoding was not successful for the following reasons: ' + answer.status);
       return map;
     }

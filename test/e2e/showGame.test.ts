@@ -226,7 +226,7 @@ test.describe('game screen', () => {
     await expect(activePage(page)).toHaveAttribute('id', 'games');
   });
 
-  test('a game that cannot be reached is not called deleted: the alert says why, and Back still leads away', async ({ page, api, openApp }) => {
+  test('a game that cannot be reached is not called deleted: the screen says why and offers Try again, and Back still leads away', async ({ page, api, openApp }) => {
     const viewer = await api.createPlayer();
     const gameId = await makeGame(api, viewer);
     await openApp({ signedIn: viewer, path: 'games' });
@@ -234,12 +234,13 @@ test.describe('game screen', () => {
     // The backend is out of reach for the game's read (a query by its id), as with the phone's network gone.
     await page.route(/\/parse\/classes\/Game$/, (route) => (route.request().postData()?.includes(gameId) ? route.abort('connectionrefused') : route.continue()));
     await page.evaluate((id) => { location.hash = `games/${id}`; }, gameId);
-    const dialog = page.getByRole('alertdialog');
-    await expect(dialog).toContainText('Could not retrieve game. Error: Failed to fetch');
+    // A read that gets no answer is not alerted (the offline bar says it): the screen offers to try again.
+    await expect(activePage(page).getByRole('button', { name: 'Try again' })).toBeVisible();
+    await expect(activePage(page).locator('.try-again')).toContainText('Kavoro could not be reached. Check your connection and try again.');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(activePage(page)).toHaveAttribute('id', 'game-show');
     await expect(activePage(page).getByText('This game could not be found. It may have been deleted.')).toBeHidden();
     await expect(activePage(page).locator('.game-content, .game-footer')).toHaveCount(0);
-    await dialog.getByRole('button', { name: 'Okay' }).click();
     const back = activePage(page).locator('[data-rel="back"]:visible');
     expect(await contrastOnGround(back)).toBeGreaterThanOrEqual(4.5);
     await back.click();

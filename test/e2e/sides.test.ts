@@ -120,7 +120,7 @@ test.describe('sides', () => {
     expect((await stored(api, 'Player', { game: gamePointer(gameId) })).every((e) => e.side === undefined)).toBe(true);
   });
 
-  test('a save that cannot reach the backend, and the game that then cannot be read again, are both told; the game is not called deleted', async ({ page, api, openApp }) => {
+  test('a save that cannot reach the backend is told, and the game that then cannot be read again offers Try again; the game is not called deleted', async ({ page, api, openApp }) => {
     const { cara, ann, gameId } = await playedGame(api);
     const screen = await openSides(page, openApp, cara, gameId);
     // A move across, so that Save has a write to send.
@@ -131,10 +131,12 @@ test.describe('sides', () => {
     await page.route(/\/parse\/classes\/Game$/, (route) => (route.request().postData()?.includes(gameId) ? route.abort('connectionrefused') : route.continue()));
     await screen.getByRole('button', { name: 'Save' }).click();
     const dialog = page.getByRole('alertdialog');
-    await expect(dialog).toContainText('Could not save the sides. Error: Failed to fetch');
+    await expect(dialog).toContainText('Could not save the sides. Error: Kavoro could not be reached. Check your connection and try again.');
     await dialog.getByRole('button', { name: 'Okay' }).click();
-    await expect(dialog).toContainText('Could not retrieve game. Error: Failed to fetch');
-    await dialog.getByRole('button', { name: 'Okay' }).click();
+    // The read that follows gets no answer either: told by the offline bar and the screen, not by a second alert.
+    await expect(screen.locator('.try-again')).toContainText('Kavoro could not be reached. Check your connection and try again.');
+    await expect(screen.getByRole('button', { name: 'Try again' })).toBeVisible();
+    await expect(dialog).toHaveCount(0);
     await expect(screen.getByText('This game could not be found. It may have been deleted.')).toBeHidden();
     expect((await stored(api, 'Player', { game: gamePointer(gameId) })).every((e) => e.side === undefined)).toBe(true);
   });

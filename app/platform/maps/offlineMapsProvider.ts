@@ -17,6 +17,7 @@ import {
   type SuggestAnswer,
   type Viewport,
 } from './mapsProvider.ts';
+import { answerWithin } from '../network.ts';
 import { OutlineLayers } from './outlineLayers.ts';
 import { PlaceLabels, type PlacesAnswer } from './placeLabels.ts';
 
@@ -161,8 +162,7 @@ class OfflineMapView implements MapView {
 /** The backend's answer, or the failure code the hosted service would give when none came. */
 async function ask<T extends { status: string }>(path: string, query: URLSearchParams, empty: Omit<T, 'status'>): Promise<T> {
   try {
-    const response = await fetch(`${path}?${query}`, { headers: { Accept: 'application/json' } });
-    const body = (await response.json()) as Partial<T>;
+    const body = await answerWithin(`${path}?${query}`, { headers: { Accept: 'application/json' } }, (response) => response.json() as Promise<Partial<T>>);
     if (typeof body.status !== 'string') return { ...empty, status: 'ERROR' } as T;
     return { ...empty, ...body } as T;
   } catch {

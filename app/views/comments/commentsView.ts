@@ -7,6 +7,8 @@
 // at a time (a load asked for while one runs follows it), and rows are keyed by object id, so a
 // timer load and the load after a post never show a comment twice. On opening the thread is
 // paged through from its start, so a thread longer than one page shows its newest comments too.
+// While the app is offline the timer's loads wait (each would only fail), and the load runs at
+// once when the network is back.
 import Backbone from 'backbone';
 import $ from 'jquery';
 import Parse from 'parse';
@@ -14,6 +16,7 @@ import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import * as pages from '../../platform/pages.ts';
 import { Comment } from '../../models/comment.ts';
+import { network } from '../../platform/network.ts';
 import { alertKavoro } from '../alerts.ts';
 import { fetchGame, isShown, showGameFetchFailed } from '../activityPage.ts';
 import { PageView, type ViewOptions } from '../view.ts';
@@ -75,6 +78,7 @@ export class CommentsView extends PageView {
     this.listenTo(Backbone.history, 'route', () => {
       if (!isShown(this)) this.stopPolling();
     });
+    this.listenTo(network, 'online', () => this.pollTick());
     // An unknown or deleted game says so instead of showing an empty thread.
     fetchGame(this.gameId).then(undefined, (error: Parse.Error) => {
       if (this.stopped) return;
@@ -97,6 +101,7 @@ export class CommentsView extends PageView {
       this.stopPolling();
       return;
     }
+    if (network.offline) return;
     this.renderComments();
   }
 
@@ -205,7 +210,7 @@ export class CommentsView extends PageView {
     this.stopped = true;
     clearInterval(this.pollComments);
     this.pollComments = undefined;
-    this.stopListening(Backbone.history);
+    this.stopListening();
   }
 }
 
