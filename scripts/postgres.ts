@@ -12,6 +12,8 @@ export interface Cluster {
   /** Stops the database server but keeps its data, as an outage would; `resume` starts it again. */
   pause(): void;
   resume(): void;
+  /** Stops the database server and starts it again at once (`pg_ctl restart -m fast`), as an operator's restart does. */
+  restart(): void;
 }
 
 function binDir(): string | undefined {
@@ -79,6 +81,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     fresh,
     pause() { run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']); },
     resume: start,
+    restart() { run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-o', serverOptions, '-m', 'fast', '-w', '-t', '600', 'restart']); },
     stop() {
       if (kept) {
         try { run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']); } catch { /* already gone */ }

@@ -25,7 +25,7 @@ import { gazetteer, geoRouter } from './geo/index.ts';
 import { OutboxMailAdapter, SmtpMailAdapter } from './mail/index.ts';
 import { PushStreams, pushAdapter, streamHandler } from './push/index.ts';
 import {
-  checkDataFolder, clientMistakes, closeParseServer, databaseAnswers, explainStartFailure, failureAnswers, holdSchemaLock,
+  checkDataFolder, clientMistakes, closeParseServer, DatabaseFailures, databaseAnswers, explainStartFailure, failureAnswers, holdSchemaLock,
   HttpStop, lastErrors, requestBodies, ServiceLog, STOP_GRACE_MS, UNAVAILABLE_MESSAGE,
 } from './reliability/index.ts';
 import { classes, EXTRA_INDEXES_SQL, PRIVATE_USER_FIELDS } from './schema.ts';
@@ -149,6 +149,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     loggerAdapter: new ServiceLog({ logsFolder: join(settings.dataDir, 'logs'), logLevel: 'warn' }),
   });
   const sql = parse.config.databaseController.adapter._client;
+  const databaseFailures = new DatabaseFailures();
+  databaseFailures.watch(sql);
   // Instances sharing a database set up its schema one after another.
   const schemaLock = database.embedded ? undefined : await holdSchemaLock(sql as never);
   await retireUndeclaredIndexes(sql as never, classes);
@@ -161,7 +163,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   // The embedded database serves this one instance; an external one may be shared by several.
   if (!database.embedded) await streams.relayThrough(sql as unknown as Parameters<PushStreams['relayThrough']>[0]);
 
-  app.use('/parse', requestBodies(), clientMistakes(), requestChecks({ embedded: database.embedded }), failureAnswers(() => databaseAnswers(sql as never)));
+  app.use('/parse', requestBodies(), clientMistakes(), requestChecks({ embedded: database.embedded }), failureAnswers(() => databaseAnswers(sql as never), databaseFailures));
   app.use('/parse', surviveFaults(() => parse.app), transactionFailures);
   apiReady = true;
   app.use('/dashboard', productDashboard(settings, `${publicUrl}parse`));

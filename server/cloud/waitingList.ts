@@ -13,6 +13,7 @@
 // brings the game's readers up to date, subscribes the player's devices to the game's channel and
 // tells the player.
 import { refreshGameAccess } from './game.ts';
+import { afterAnswer, sendNotice } from './notices.ts';
 import type { ParseObject, Rules, TriggerRequest } from './rules.ts';
 import type { Sql } from './seats.ts';
 
@@ -157,10 +158,10 @@ export function waitingListTriggers(rules: Rules) {
     if ((state?.taken ?? 0) < 2 * Number(game.get('teamSize'))) rules.forbid('This game has a free place: attend it instead.');
   });
 
-  Parse.Cloud.afterSave('WaitingPlace', async (request: TriggerRequest) => {
+  Parse.Cloud.afterSave('WaitingPlace', (request: TriggerRequest) => {
     if (request.original) return;
     const game = request.object.get('game') as ParseObject;
-    await announcePromotions(rules, game.id).catch((error) => request.log.error('Could not tell the players who got in', error));
+    afterAnswer(request, 'Could not tell the players who got in', () => announcePromotions(rules, game.id));
   });
 
   Parse.Cloud.beforeDelete('WaitingPlace', async (request: TriggerRequest) => {
@@ -194,10 +195,8 @@ export async function announcePromotions(rules: Rules, gameId?: string) {
       return device.save(null, { useMasterKey: true });
     }));
     const message = `You're in: ${game.get('name') || 'a game'}`;
-    await Parse.Push.send({
-      channels: [`user_${userId}`],
-      data: { type: WAITING_NOTICE_TYPE, alert: message, message, gameId: id },
-    }, { useMasterKey: true });
+    sendNotice(Parse, { channels: [`user_${userId}`], data: { type: WAITING_NOTICE_TYPE, alert: message, message, gameId: id } },
+      'Could not tell a player who got in');
   }
   return moved.length;
 }

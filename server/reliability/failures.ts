@@ -52,12 +52,50 @@ const ERROR_ARRIVED = Symbol('error arrived');
 type Marked = Response & { [HELD]?: boolean; [FAILURE]?: Failure; [ERROR_ARRIVED]?: () => void };
 
 /**
+ * When this process last saw the database fail a query or a connection for want of the database
+ * itself. Parse Server replaces the error of a failed query with a generic "An internal server
+ * error occurred", and a database that restarts fast answers again before that answer can be
+ * checked: what the connection pool saw while the request was under way tells the truth.
+ */
+export class DatabaseFailures {
+  private last = -Infinity;
+
+  /** Notes the error when it is the database being away (or the disk being full). */
+  note(error: unknown) {
+    if (classifyFailure(error)) this.last = performance.now();
+  }
+
+  /** Whether a failure was noted at `time` (a `performance.now()`) or after it. */
+  since(time: number) {
+    return this.last >= time;
+  }
+
+  /**
+   * Hears every failed query and connection of a pg-promise database (Parse Server's own), beside
+   * whatever handler it has already.
+   */
+  watch(sql: unknown) {
+    const options = (sql as { $config?: { options?: { error?: (error: unknown, context: unknown) => void } } }).$config?.options;
+    if (!options) return;
+    const before = options.error;
+    options.error = (error, context) => {
+      this.note(error);
+      before?.(error, context);
+    };
+  }
+}
+
+/**
  * Holds back each error answer of the API that may hide a failure of the database or the disk,
  * until the error behind it is known: the error Parse Server hands on (see `lastErrors`), the
- * text of a trigger's failure, or, for an unexplained 500, whether the database answers at all.
+ * text of a trigger's failure, a failure of the database seen while the request was under way,
+ * or, for an unexplained 500, whether the database answers at all.
  */
-export function failureAnswers(databaseAnswers: () => Promise<boolean>): RequestHandler {
+export function failureAnswers(databaseAnswers: () => Promise<boolean>, failures?: DatabaseFailures): RequestHandler {
   return (_req, res: Marked, next) => {
+    // A failure noted a moment before the request arrived may still be the one its query met
+    // (a connection of the pool that broke while it was idle).
+    const began = performance.now() - 1000;
     const json = res.json.bind(res);
     res.json = (body: unknown) => {
       const answer = body as { code?: unknown; error?: unknown; message?: unknown } | null;
@@ -66,6 +104,7 @@ export function failureAnswers(databaseAnswers: () => Promise<boolean>): Request
       res[HELD] = true;
       void (async () => {
         let failure = classifyFailure({ message: `${answer?.error ?? ''} ${answer?.message ?? ''}` });
+        if (!failure && failures?.since(began)) failure = 'database';
         if (!failure && res.statusCode >= 500) {
           // Parse Server hands the error behind its bare 500 on after answering: wait for it.
           if (answer?.error === undefined) {
@@ -74,7 +113,7 @@ export function failureAnswers(databaseAnswers: () => Promise<boolean>): Request
               setTimeout(resolve, 200).unref();
             });
           }
-          failure = res[FAILURE] ?? ((await databaseAnswers()) ? undefined : 'database');
+          failure = res[FAILURE] ?? (failures?.since(began) || !(await databaseAnswers()) ? 'database' : undefined);
         }
         if (res.headersSent || res.destroyed) return;
         if (failure) res.status(503).set('Retry-After', '5');

@@ -11,7 +11,7 @@ import { startCluster, type Cluster } from '../../scripts/postgres.ts';
 import { DISK_FULL_MESSAGE, UNAVAILABLE_MESSAGE } from '../../server/reliability/failures.ts';
 import { JSON_BODY_LIMIT } from '../../server/reliability/requests.ts';
 import { RestClient, pointer, restHeaders, whereParam as where } from '../support/rest.ts';
-import { client, newPlayer, server } from './backend.ts';
+import { client, newDevice, newPlayer, onDatabase, rest, server } from './backend.ts';
 import { api, launch, launchRefused, newKeys, signUp, waitFor, type Running } from './serverProcesses.ts';
 
 /** Requests on one keep-alive connection, each told whether it went over the same socket as before. */
@@ -306,6 +306,77 @@ describe.runIf(server?.database === 'postgres')('with PostgreSQL stopped and sta
     await reading;
   }, 180_000);
 
+  it('answers every request of a stream with a success or a 503 with Retry-After while it restarts, never a 500', async () => {
+    const restarted = await startCluster();
+    try {
+      const keys = newKeys();
+      const s = await launch({ dataDir: folder('restarts'), keys, databaseUri: restarted.uri });
+      servers.push(s);
+      const call = api(s.url, keys);
+      const ann = await signUp(call, 'Ann');
+      const made = await call('POST', 'classes/Game', {
+        name: `Restart cup ${Date.now()}`, creator: pointer('_User', ann.id), visibility: 'Public', teamSize: '7',
+        startAt: { __type: 'Date', iso: new Date(Date.now() + 86_400_000).toISOString() },
+      }, ann.sessionToken);
+      expect(made.status, JSON.stringify(made.body)).toBe(201);
+      const game = pointer('Game', made.body.objectId);
+      // A follower's device, so that every comment sends a notice.
+      const installationId = crypto.randomUUID();
+      expect((await call('POST', 'installations', {
+        installationId, deviceType: 'ios', deviceToken: `stream:${installationId}`, channels: [`game_${game.objectId}`],
+      }, ann.sessionToken)).status).toBeLessThan(300);
+      const bob = await signUp(call, 'Bob');
+      const kinds: [string, string, () => unknown][] = [
+        ['GET', 'users/me', () => undefined],
+        ['GET', `classes/Game?${where({ objectId: game.objectId })}`, () => undefined],
+        ['POST', 'classes/Comment', () => ({ game, user: pointer('_User', bob.id), body: `restart ${crypto.randomUUID()}` })],
+        ['POST', 'classes/Team', () => ({ name: `Restart ${crypto.randomUUID()}`, manager: pointer('_User', bob.id) })],
+        ['GET', `classes/Comment?${where({ game })}&limit=5`, () => undefined],
+      ];
+      const rest = new RestClient({ url: s.url, ...keys });
+      const answers: { kind: string; status: number | 'unanswered'; retryAfter: string | null; body: unknown }[] = [];
+      let going = true;
+      const clients = Array.from({ length: 32 }, async (_, n) => {
+        for (let i = n; going; i++) {
+          const [method, path, body] = kinds[i % kinds.length];
+          const payload = body();
+          const answer = await rest.send(`parse/${path}`, {
+            method, as: bob.sessionToken, body: payload === undefined ? undefined : JSON.stringify(payload),
+            // Far longer than any honest answer takes: a request without an answer is a fault.
+            signal: AbortSignal.timeout(30_000),
+          }).then(async (response) => ({ status: response.status, retryAfter: response.headers.get('retry-after'), body: await response.json().catch(() => ({})) }),
+            () => ({ status: 'unanswered' as const, retryAfter: null, body: undefined }));
+          answers.push({ kind: `${method} ${path.split('?')[0]}`, ...answer });
+        }
+      });
+      const count = (check: (a: (typeof answers)[number]) => boolean) => answers.filter(check).length;
+      // Outages long enough for requests to meet them, and restarts so quick that the database
+      // answers again before a failed request is answered.
+      for (const outage of ['stop', 'restart', 'stop', 'restart', 'restart']) {
+        const successes = count((a) => a.status === 200 || a.status === 201);
+        await waitFor('requests succeed again', () => count((a) => a.status === 200 || a.status === 201) > successes + 20, 60_000);
+        if (outage === 'restart') {
+          restarted.restart();
+          continue;
+        }
+        const refused = count((a) => a.status === 503);
+        restarted.pause();
+        await waitFor('the requests meet the stopped database', () => count((a) => a.status === 503) > refused + 5, 60_000);
+        restarted.resume();
+      }
+      await waitFor('requests succeed after the last restart', () => answers.slice(-10).every((a) => a.status === 200 || a.status === 201), 60_000);
+      going = false;
+      await Promise.all(clients);
+      const wrong = answers.filter((a) => ![200, 201, 503].includes(a.status as number));
+      expect(wrong, JSON.stringify(wrong.slice(0, 5))).toEqual([]);
+      const refusals = answers.filter((a) => a.status === 503);
+      expect(refusals.length).toBeGreaterThan(0);
+      expect(refusals.filter((a) => a.retryAfter === null || JSON.stringify(a.body) !== JSON.stringify({ code: 1, error: UNAVAILABLE_MESSAGE })), 'every 503 says to come back').toEqual([]);
+    } finally {
+      restarted.stop();
+    }
+  }, 240_000);
+
   it('lets five instances start at once on a fresh database', async () => {
     const fresh = await startCluster();
     const starting: Promise<Running>[] = [];
@@ -327,4 +398,36 @@ describe.runIf(server?.database === 'postgres')('with PostgreSQL stopped and sta
       fresh.stop();
     }
   }, 180_000);
+});
+
+describe.runIf(server?.database === 'postgres')('a write that sends a notice', () => {
+  it('is answered while the notice cannot be recorded: a comment, an invitation, a seat given to the first on the waiting list', async () => {
+    const [ann, bob, cat] = [await newPlayer('Ann'), await newPlayer('Bob'), await newPlayer('Cat')];
+    const made = await rest('POST', 'classes/Game', {
+      name: `Held notices ${crypto.randomUUID()}`, creator: pointer(ann.user), visibility: 'Public', teamSize: '6',
+      startAt: { __type: 'Date', iso: new Date(Date.now() + 86_400_000).toISOString() },
+    }, ann);
+    expect(made.status, JSON.stringify(made.body)).toBe(201);
+    const game = pointer('Game', made.body.objectId);
+    const others = await Promise.all(Array.from({ length: 10 }, (_, i) => newPlayer(`Player ${i}`)));
+    for (const p of [ann, bob, ...others]) expect((await rest('POST', 'classes/Player', { game, user: pointer(p.user) }, ann)).status).toBe(201);
+    expect((await rest('POST', 'classes/WaitingPlace', { game, user: pointer(cat.user) }, cat)).status).toBe(201);
+    await newDevice(bob, [`game_${game.objectId}`, `user_${bob.user.id}`]);
+    await newDevice(cat, [`user_${cat.user.id}`]);
+    const bobsEntry = (await client.find('Player', { game, user: pointer(bob.user) }))[0];
+
+    // Parse's push records each notice in _PushStatus before it sends it: with that table held,
+    // every notice waits, and the writes that send them must not.
+    await onDatabase(server!.databaseUri!, (db) => db.tx(async (held) => {
+      await held.none('LOCK TABLE "_PushStatus" IN ACCESS EXCLUSIVE MODE');
+      const answers = await Promise.all([
+        rest('POST', 'classes/Comment', { game, user: pointer(ann.user), body: 'held back?' }, ann),
+        rest('POST', 'classes/GameInvitation', { game, inviter: pointer(ann.user), invitee: pointer(bob.user) }, ann),
+        rest('DELETE', `classes/Player/${bobsEntry.objectId}`, undefined, bob),
+      ]);
+      expect(answers.map((a) => a.status)).toEqual([201, 201, 200]);
+      // The seat went to Cat in the same write.
+      expect(await client.find('Player', { game, user: pointer(cat.user) })).toHaveLength(1);
+    }));
+  });
 });
