@@ -15,7 +15,7 @@
 import { refreshGameAccess } from './game.ts';
 import { afterAnswer, sendNotice } from './notices.ts';
 import type { ParseObject, Rules, TriggerRequest } from './rules.ts';
-import type { Sql } from './seats.ts';
+import { freeAbandonedSeats, type Sql } from './seats.ts';
 
 /** The connection's calls used here (pg-promise's). */
 export interface ListSql extends Sql {
@@ -35,10 +35,16 @@ export const WAITING_LIST_SQL = [
   `CREATE SEQUENCE IF NOT EXISTS kavoro_waiting_place_order`,
 
   // The order on the list is the order of joining, given by the database whatever a client sends.
+  // The time stored is the time of that same moment (Parse stamps the time the request arrived,
+  // which requests at once reach the database in another order), and the game's joins take their
+  // place one after another until each commits, so that the order and the times agree.
   `CREATE OR REPLACE FUNCTION kavoro_waiting_place_order() RETURNS trigger LANGUAGE plpgsql AS $fn$
    BEGIN
      IF TG_OP = 'INSERT' THEN
+       PERFORM pg_advisory_xact_lock(hashtext('kavoro_waiting_order'), hashtext(NEW.game));
        NEW.position := nextval('kavoro_waiting_place_order');
+       NEW."createdAt" := clock_timestamp();
+       NEW."updatedAt" := NEW."createdAt";
      ELSE
        NEW.position := OLD.position;
      END IF;
@@ -204,6 +210,7 @@ export async function announcePromotions(rules: Rules, gameId?: string) {
 /** Fills every upcoming game that has a waiting list and a free seat, and tells those who got in. */
 export async function fillWaitingLists(rules: Rules) {
   const sql = rules.sql as () => ListSql;
+  await freeAbandonedSeats(sql());
   // Upcoming games whose lists wait while seats are free; games that have started keep theirs as they are.
   const games = await sql().any<{ game: string }>(
     `SELECT g."objectId" AS game FROM (SELECT DISTINCT game FROM "WaitingPlace") w
