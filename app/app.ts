@@ -28,6 +28,9 @@ export const TEMPLATE_NAMES = [
 export function initialize() {
   Parse.initialize(Kavoro.backendAppId, Kavoro.backendWebKey);
   Parse.serverURL = Kavoro.serverURL;
+  // Each write carries a request id that the client's own retries keep, so that a write whose
+  // answer was lost on the way is stored once.
+  Parse.idempotency = true;
 
   tpl.loadTemplates(TEMPLATE_NAMES, () => {
     $('#start-failure').remove();

@@ -11,7 +11,7 @@ import { BADGES_SQL } from './cloud/badges.ts';
 import { RECORDS_SQL } from './cloud/records.ts';
 import { GAME_ACCESS_SQL, readersOfGame } from './cloud/gameAccess.ts';
 import { WAITING_LIST_SQL } from './cloud/waitingList.ts';
-import { startGameScheduler, WEEKLY_GAMES_SQL } from './cloud/weeklyGames.ts';
+import { REQUEST_ID_SECONDS, startGameScheduler, WEEKLY_GAMES_SQL } from './cloud/weeklyGames.ts';
 import { registerCloud } from './cloud/index.ts';
 import { requestContext } from './cloud/requestContext.ts';
 import type { ParseSDK } from './cloud/rules.ts';
@@ -128,6 +128,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     maxUploadSize: '14mb',
     push: { adapter: pushAdapter(streams, settings, (gameId) => readersOfGame(parseSDK!, gameId)) },
     requestContextMiddleware: requestContext,
+    // A write whose answer was lost (a cut connection, a server killed after storing it) is sent
+    // again by the app's client with the same X-Parse-Request-Id, and stored once: Parse keeps
+    // each id in the database, the scheduler's sweep forgets it after this long.
+    idempotencyOptions: { paths: ['.*'], ttl: REQUEST_ID_SECONDS },
     emailAdapter: mail,
     verifyUserEmails: false,
     // Password-reset and verification pages in the app's look, with a way back to the app.

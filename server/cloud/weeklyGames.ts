@@ -17,6 +17,12 @@ import { fillWaitingLists, type ListSql } from './waitingList.ts';
 const SERIES_PER_STEP = 50;
 const MOST_STEPS = 200;
 
+/**
+ * How long a write's request id is kept, so that the client's retry of it is recognised: far
+ * longer than a client goes on retrying one request.
+ */
+export const REQUEST_ID_SECONDS = 600;
+
 /** Statements run at every start, after the classes exist; each may run again safely. */
 export const WEEKLY_GAMES_SQL = [
   `CREATE TABLE IF NOT EXISTS kavoro_game_series (
@@ -199,9 +205,11 @@ async function inviteLastPlayers(rules: Rules): Promise<number> {
   return claimed.length;
 }
 
-/** One sweep: next games, their invitations, the waiting lists. */
+/** One sweep: next games, their invitations, the waiting lists, and request ids past their time. */
 export async function sweepGames(rules: Rules) {
   const sql = rules.sql as () => ListSql;
+  // Parse keeps the ids of writes (idempotency) on PostgreSQL without ever removing them.
+  await sql().none('DELETE FROM "_Idempotency" WHERE expire < now()');
   let made = 0;
   for (let step = 0; step < MOST_STEPS; step++) {
     const games = await sql().any<{ made_game: string }>('SELECT made_game FROM kavoro_make_next_games()');

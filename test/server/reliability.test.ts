@@ -431,3 +431,28 @@ describe.runIf(server?.database === 'postgres')('a write that sends a notice', (
     }));
   });
 });
+
+describe.runIf(server)('a write retried with its request id', () => {
+  it('whose connection was cut after it was stored, is stored once', async () => {
+    const player = await newPlayer('Retrier');
+    const name = `Retried ${crypto.randomUUID()}`;
+    const body = JSON.stringify({ name, manager: pointer(player.user) });
+    const headers = { ...restHeaders(server!, player.sessionToken), 'X-Parse-Request-Id': crypto.randomUUID() };
+    const stored = () => client.find('Team', { name });
+
+    // The client sends the write and hangs up before it reads any answer.
+    const cut = request(`${server!.url}parse/classes/Team`, { method: 'POST', headers });
+    cut.on('error', () => {});
+    cut.end(body);
+    await waitFor('the write is stored', async () => (await stored()).length > 0);
+    cut.destroy();
+
+    const retried = await client.send('parse/classes/Team', { method: 'POST', as: player.sessionToken, headers, body });
+    expect([retried.status, await retried.json()]).toEqual([400, { code: 159, error: 'Duplicate request' }]);
+    expect(await stored()).toHaveLength(1);
+    // Another write of the same content is another request, and stored.
+    const another = await client.send('parse/classes/Team', { method: 'POST', as: player.sessionToken, headers: { 'X-Parse-Request-Id': crypto.randomUUID() }, body });
+    expect(another.status).toBe(201);
+    expect(await stored()).toHaveLength(2);
+  });
+});
