@@ -27,7 +27,8 @@ function binDir(): string | undefined {
   return undefined;
 }
 
-function freePort(): Promise<number> {
+/** A port free on this machine now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

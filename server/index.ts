@@ -29,6 +29,7 @@ import {
   HttpStop, lastErrors, requestBodies, ServiceLog, STOP_GRACE_MS, UNAVAILABLE_MESSAGE,
 } from './reliability/index.ts';
 import { classes, EXTRA_INDEXES_SQL, PRIVATE_USER_FIELDS } from './schema.ts';
+import { classifyFailure, DATABASE_AWAY_EXIT_CODE } from './reliability/failures.ts';
 import { readSettings, ROOT_DIR, type Settings } from './settings.ts';
 import { accountOptions, onlyFromThisMachine } from './http/accounts.ts';
 import { surviveFaults, trackRequests } from './http/faults.ts';
@@ -79,8 +80,12 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     : res.status(503).set('Retry-After', '2').json({ error: UNAVAILABLE_MESSAGE })));
   const http = createServer(app);
   const httpStop = new HttpStop(http);
-  // The port first: a server that cannot have it never opens the database.
-  const address = await listen(http, settings.port, settings.host);
+  // The port first: a server that cannot have it never opens the database. A later instance of
+  // several (workers.ts) shares the port the first holds already, and joins it only once it can
+  // serve: until then every connection goes to the instances that do. (Instances on any free port,
+  // PORT=0, share the first one's only by asking for port 0 as it did, from the start.)
+  const joinsLater = settings.instance > 1 && settings.port !== 0;
+  const address = joinsLater ? { port: settings.port } : await listen(http, settings.port, settings.host);
   const database = await startDatabase(settings).catch(async (error) => { await httpStop.stop(0); throw error; });
   const localHost = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host;
   const url = `http://${localHost.includes(':') ? `[${localHost}]` : localHost}:${address.port}/`;
@@ -208,6 +213,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
 
   app.use(lastErrors((message, error) => console.error(message, error)));
   ready = true;
+  if (joinsLater) await listen(http, settings.port, settings.host);
   // Next weeks' games and waiting lists, on every instance (the database hands each piece of work to one).
   const scheduler = startGameScheduler(parseSDK!, () => sql, settings.schedulerIntervalMs);
 
@@ -257,7 +263,7 @@ async function main() {
 export function runMain() {
   main().catch((error) => {
     console.error('Kavoro could not start:', error instanceof Error ? error.message : error);
-    process.exit(1);
+    process.exit(classifyFailure(error) === 'database' ? DATABASE_AWAY_EXIT_CODE : 1);
   });
 }
 

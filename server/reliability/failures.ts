@@ -159,6 +159,12 @@ export async function databaseAnswers(sql: { one(query: string): Promise<unknown
   }
 }
 
+/**
+ * The exit code of a start that failed because the database could not be reached (EX_TEMPFAIL):
+ * trying again later may well work, and several instances (workers.ts) do.
+ */
+export const DATABASE_AWAY_EXIT_CODE = 75;
+
 /** The reason a start failed, in words that point at the folder or the database to look at. */
 export function explainStartFailure(error: unknown, settings: { dataDir: string; databaseUri: string; host: string; port: number }): unknown {
   if (error instanceof FolderError || error instanceof FolderInUseError) return error;

@@ -7,7 +7,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startCluster, type Cluster } from '../../scripts/postgres.ts';
+import { freePort, startCluster, type Cluster } from '../../scripts/postgres.ts';
 import { DISK_FULL_MESSAGE, UNAVAILABLE_MESSAGE } from '../../server/reliability/failures.ts';
 import { JSON_BODY_LIMIT } from '../../server/reliability/requests.ts';
 import { RestClient, pointer, restHeaders, whereParam as where } from '../support/rest.ts';
@@ -376,6 +376,32 @@ describe.runIf(server?.database === 'postgres')('with PostgreSQL stopped and sta
       restarted.stop();
     }
   }, 240_000);
+
+  it('starts its instances again when they fail while the service starts, each taking requests only once it serves', async () => {
+    const away = await startCluster();
+    let output = '';
+    try {
+      away.pause();
+      const keys = newKeys();
+      const starting = launch({ via: 'start', dataDir: folder('workers'), keys, databaseUri: away.uri, port: await freePort(), env: { KAVORO_WORKERS: '2' }, watch: (text) => { output = text; } });
+      await waitFor('the first instance fails for want of the database', () => output.includes('An instance stopped while it started (75); starting it again.'), 60_000);
+      away.resume();
+      const s = await starting;
+      servers.push(s);
+      // The second instance starts now: until it serves, the first answers everything. Each
+      // check on a connection of its own, as a load balancer's are, which the instances share out.
+      const health = () => new Promise<number>((resolve, reject) => {
+        request(`${s.url}health`, { agent: false }, (res) => { res.resume(); resolve(res.statusCode!); }).on('error', reject).end();
+      });
+      const statuses: number[] = [];
+      while (!s.output().includes('2 instances serve this port.')) statuses.push(await health());
+      for (let i = 0; i < 20; i++) statuses.push(await health());
+      expect(statuses.filter((status) => status !== 200)).toEqual([]);
+      expect((await signUp(api(s.url, keys), 'Late')).sessionToken).toBeTruthy();
+    } finally {
+      away.stop();
+    }
+  }, 180_000);
 
   it('lets five instances start at once on a fresh database', async () => {
     const fresh = await startCluster();
