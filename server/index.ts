@@ -13,6 +13,7 @@ import { GAME_ACCESS_SQL, readersOfGame } from './cloud/gameAccess.ts';
 import { WAITING_LIST_SQL } from './cloud/waitingList.ts';
 import { REQUEST_ID_SECONDS, startGameScheduler, WEEKLY_GAMES_SQL } from './cloud/weeklyGames.ts';
 import { registerCloud } from './cloud/index.ts';
+import { noticeCounts } from './cloud/notices.ts';
 import { requestContext } from './cloud/requestContext.ts';
 import type { ParseSDK } from './cloud/rules.ts';
 import { SEATS_TABLE_SQL, type Sql } from './cloud/seats.ts';
@@ -26,12 +27,12 @@ import { OutboxMailAdapter, SmtpMailAdapter } from './mail/index.ts';
 import { PushStreams, pushAdapter, streamHandler } from './push/index.ts';
 import {
   checkDataFolder, clientMistakes, closeParseServer, DatabaseFailures, databaseAnswers, explainStartFailure, failureAnswers, holdSchemaLock,
-  HttpStop, lastErrors, requestBodies, ServiceLog, STOP_GRACE_MS, UNAVAILABLE_MESSAGE,
+  HttpStop, lastErrors, requestBodies, ServiceLog, ServiceMetrics, STOP_GRACE_MS, UNAVAILABLE_MESSAGE,
 } from './reliability/index.ts';
 import { classes, EXTRA_INDEXES_SQL, PRIVATE_USER_FIELDS } from './schema.ts';
 import { classifyFailure, DATABASE_AWAY_EXIT_CODE } from './reliability/failures.ts';
 import { readSettings, ROOT_DIR, type Settings } from './settings.ts';
-import { accountOptions, onlyFromThisMachine } from './http/accounts.ts';
+import { accountOptions, fromThisMachine, onlyFromThisMachine } from './http/accounts.ts';
 import { surviveFaults, trackRequests } from './http/faults.ts';
 import { securityHeaders } from './http/headers.ts';
 import { healthHandler } from './http/health.ts';
@@ -70,7 +71,13 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   };
   const app = express();
   app.disable('x-powered-by');
-  app.use(trackRequests, securityHeaders(settings));
+  let pool: { totalCount: number; idleCount: number; waitingCount: number } | undefined;
+  const metrics = new ServiceMetrics(settings.instance, new Set(classes.map((c) => c.className)), () => pool);
+  noticeCounts.sent = () => metrics.noticesSent.inc();
+  noticeCounts.failed = () => metrics.noticesFailed.inc();
+  app.use(trackRequests, securityHeaders(settings), metrics.track);
+  // Readable while the service starts too.
+  app.get('/metrics', metrics.handler(settings.metricsToken, fromThisMachine));
   if (settings.trustProxy) app.set('trust proxy', /^\d+$/.test(settings.trustProxy) ? Number(settings.trustProxy) : settings.trustProxy);
   // Until everything is mounted, requests are told to come back (the API opens first: the
   // start-up's own requests to it, such as the catalogue's pictures, need it).
@@ -158,8 +165,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     loggerAdapter: new ServiceLog({ logsFolder: join(settings.dataDir, 'logs'), logLevel: 'warn' }),
   });
   const sql = parse.config.databaseController.adapter._client;
-  const databaseFailures = new DatabaseFailures();
+  const databaseFailures = new DatabaseFailures(() => metrics.databaseFailures.inc());
   databaseFailures.watch(sql);
+  pool = (sql as unknown as { $pool?: typeof pool }).$pool;
   // Instances sharing a database set up its schema one after another.
   const schemaLock = database.embedded ? undefined : await holdSchemaLock(sql as never);
   await retireUndeclaredIndexes(sql as never, classes);
@@ -215,7 +223,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   ready = true;
   if (joinsLater) await listen(http, settings.port, settings.host);
   // Next weeks' games and waiting lists, on every instance (the database hands each piece of work to one).
-  const scheduler = startGameScheduler(parseSDK!, () => sql, settings.schedulerIntervalMs);
+  const scheduler = startGameScheduler(parseSDK!, () => sql, settings.schedulerIntervalMs, console.error, (seconds, ok) => metrics.sweep(seconds, ok));
 
   // The place index takes about a second to build; build it now rather than at the first look-up.
   setImmediate(() => {

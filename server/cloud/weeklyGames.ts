@@ -227,13 +227,20 @@ export interface Scheduler { stop(): Promise<void> }
  * Sweeps at once (a service that was down catches up) and then every `intervalMs`; a failed sweep
  * (the database away) is logged and the next one tries again.
  */
-export function startGameScheduler(Parse: ParseSDK, sql: () => Sql, intervalMs: number, log = console.error): Scheduler {
+export function startGameScheduler(
+  Parse: ParseSDK, sql: () => Sql, intervalMs: number, log = console.error, swept: (seconds: number, ok: boolean) => void = () => {},
+): Scheduler {
   const rules = new Rules(Parse, sql);
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
   let stopped = false;
   const tick = () => {
-    running = sweepGames(rules).then(() => {}, (error) => log('The weekly games and waiting lists could not be brought up to date:', error))
+    const started = performance.now();
+    const took = () => (performance.now() - started) / 1000;
+    running = sweepGames(rules).then(() => swept(took(), true), (error) => {
+      swept(took(), false);
+      log('The weekly games and waiting lists could not be brought up to date:', error);
+    })
       .finally(() => {
         running = undefined;
         if (!stopped) timer = setTimeout(tick, intervalMs);

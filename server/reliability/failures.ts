@@ -60,9 +60,13 @@ type Marked = Response & { [HELD]?: boolean; [FAILURE]?: Failure; [ERROR_ARRIVED
 export class DatabaseFailures {
   private last = -Infinity;
 
+  constructor(private readonly counted: () => void = () => {}) {}
+
   /** Notes the error when it is the database being away (or the disk being full). */
   note(error: unknown) {
-    if (classifyFailure(error)) this.last = performance.now();
+    if (!classifyFailure(error)) return;
+    this.last = performance.now();
+    this.counted();
   }
 
   /** Whether a failure was noted at `time` (a `performance.now()`) or after it. */

@@ -3,6 +3,7 @@
 export { checkDataFolder } from './dataFolder.ts';
 export { DatabaseFailures, databaseAnswers, explainStartFailure, failureAnswers, lastErrors, UNAVAILABLE_MESSAGE } from './failures.ts';
 export { clientMistakes, requestBodies } from './requests.ts';
+export { ServiceMetrics } from './metrics.ts';
 export { holdSchemaLock } from './schemaLock.ts';
 export { ServiceLog } from './serviceLog.ts';
 export { closeParseServer, HttpStop, STOP_GRACE_MS } from './stop.ts';
