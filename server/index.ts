@@ -1,6 +1,7 @@
 // The Kavoro service: Parse Server with the app's schema and rules, notice streams, mail, place
 // search, and the built phone app, on one port.
 import express from 'express';
+import { timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -204,6 +205,17 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     res.type('application/javascript').set('Cache-Control', 'no-store')
       .send(`window.KAVORO_SETTINGS = ${JSON.stringify(client).replace(/</g, '\\u003c')};\n`);
   });
+  // `npm run backup` asks for the embedded database's copy here, with the master key, from this machine.
+  if (database.backup) {
+    const backup = database.backup.bind(database);
+    app.get('/operator/backup', onlyFromThisMachine, async (req, res) => {
+      const given = Buffer.from(req.get('X-Parse-Master-Key') ?? '');
+      const key = Buffer.from(settings.masterKey);
+      if (given.length !== key.length || !timingSafeEqual(given, key)) return res.status(403).json({ error: 'The backup needs the master key.' });
+      const copy = Buffer.from(await (await backup()).arrayBuffer());
+      res.set('Cache-Control', 'no-store').type('application/gzip').send(copy);
+    });
+  }
   if (outbox && !settings.production) {
     app.get('/dev/mail', onlyFromThisMachine, (_req, res) => { res.json(outbox.list()); });
   }

@@ -1,7 +1,7 @@
 // Failures that are nobody's fault in the request, and mistakes that are: malformed requests get
 // a 400 and leave the connection usable, bodies fit their route, a full disk or an absent
 // database gets a 503 that says so, and everything recovers without a restart.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -481,4 +481,75 @@ describe.runIf(server)('a write retried with its request id', () => {
     expect(another.status).toBe(201);
     expect(await stored()).toHaveLength(2);
   });
+});
+
+/** Runs one of the operator's scripts with a server's settings; its exit code and output. */
+function operatorScript(script: string, args: string[], env: Record<string, string>) {
+  return new Promise<{ code: number | null; output: string }>((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', '..', 'scripts', script), ...args], {
+      env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => { output += chunk; });
+    child.stderr.on('data', (chunk) => { output += chunk; });
+    child.on('exit', (code) => resolve({ code, output }));
+  });
+}
+
+describe.runIf(server?.database === 'pglite')('a backup of the embedded database', () => {
+  it('taken while players write, restores every write acknowledged before it began, and the service starts on it', async () => {
+    const [dataDir, restoredDir, backups] = ['live', 'restored', 'backups'].map((name) => mkdtempSync(join(tmpdir(), `kavoro-${name}-`)));
+    const keys = newKeys();
+    const servers: Running[] = [];
+    try {
+      const live = await launch({ dataDir, keys });
+      servers.push(live);
+      const call = api(live.url, keys);
+      const ann = await signUp(call, 'Ann');
+      const picture = await new RestClient({ url: live.url, ...keys }).upload('kit.png', Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da6360000002000154a24f5d0000000049454e44ae426082', 'hex'), 'image/png', ann.sessionToken);
+      expect(picture.status, JSON.stringify(picture.body)).toBe(201);
+      const acknowledged: string[] = [];
+      let writing = true;
+      const writers = Array.from({ length: 4 }, async (_, n) => {
+        for (let i = 0; writing; i++) {
+          const name = `Backed up ${n}-${i}`;
+          const saved = await call('POST', 'classes/Team', { name, manager: pointer('_User', ann.id) }, ann.sessionToken);
+          if (saved.status === 201) acknowledged.push(name);
+        }
+      });
+      await waitFor('writes are under way', () => acknowledged.length >= 20);
+      const before = [...acknowledged];
+      const settings = { KAVORO_DATA_DIR: dataDir, PORT: new URL(live.url).port, KAVORO_APP_ID: keys.appId, KAVORO_JS_KEY: keys.jsKey, KAVORO_CLIENT_KEY: keys.clientKey, KAVORO_MASTER_KEY: keys.masterKey, DATABASE_URI: '' };
+      const target = join(backups, 'copy');
+      const backup = await operatorScript('backup.ts', [target], settings);
+      expect(backup, backup.output).toMatchObject({ code: 0 });
+      const duringBackup = acknowledged.length;
+      await waitFor('writes go on after the backup', () => acknowledged.length > duringBackup + 5);
+      writing = false;
+      await Promise.all(writers);
+
+      // The running server's folder is refused.
+      const refused = await operatorScript('restore.ts', [target], { KAVORO_DATA_DIR: dataDir });
+      expect(refused.code).toBe(1);
+      expect(refused.output).toContain(`is in use by another Kavoro server (process ${live.child.pid}`);
+
+      const restore = await operatorScript('restore.ts', [target], { KAVORO_DATA_DIR: restoredDir });
+      expect(restore, restore.output).toMatchObject({ code: 0 });
+      // Its keys came with the backup: the app's settings stay the same.
+      const restored = await launch({ dataDir: restoredDir, keys });
+      servers.push(restored);
+      const back = api(restored.url, keys);
+      const teams = await back('GET', `classes/Team?limit=10000&keys=name&${where({ manager: pointer('_User', ann.id) })}`, undefined, ann.sessionToken);
+      const names = new Set((teams.body.results as { name: string }[]).map((t) => t.name));
+      expect(before.filter((name) => !names.has(name))).toEqual([]);
+      const file = await fetch((picture.body as { url: string }).url.replace(live.url, restored.url));
+      expect(file.status).toBe(200);
+    } finally {
+      for (const s of servers) {
+        s.child.kill('SIGKILL');
+        await s.exited;
+      }
+      for (const dir of [dataDir, restoredDir, backups]) rmSync(dir, { recursive: true, force: true });
+    }
+  }, 180_000);
 });
