@@ -58,20 +58,23 @@ type Marked = Response & { [HELD]?: boolean; [FAILURE]?: Failure; [ERROR_ARRIVED
  * checked: what the connection pool saw while the request was under way tells the truth.
  */
 export class DatabaseFailures {
-  private last = -Infinity;
+  private readonly last: Record<Failure, number> = { database: -Infinity, disk: -Infinity };
 
   constructor(private readonly counted: () => void = () => {}) {}
 
-  /** Notes the error when it is the database being away (or the disk being full). */
+  /** Notes the error when it is the database being away or the disk being full. */
   note(error: unknown) {
-    if (!classifyFailure(error)) return;
-    this.last = performance.now();
+    const failure = classifyFailure(error);
+    if (!failure) return;
+    this.last[failure] = performance.now();
     this.counted();
   }
 
-  /** Whether a failure was noted at `time` (a `performance.now()`) or after it. */
-  since(time: number) {
-    return this.last >= time;
+  /** The failure noted at `time` (a `performance.now()`) or after it, a full disk before an absent database. */
+  since(time: number): Failure | undefined {
+    if (this.last.disk >= time) return 'disk';
+    if (this.last.database >= time) return 'database';
+    return undefined;
   }
 
   /**
@@ -108,7 +111,7 @@ export function failureAnswers(databaseAnswers: () => Promise<boolean>, failures
       res[HELD] = true;
       void (async () => {
         let failure = classifyFailure({ message: `${answer?.error ?? ''} ${answer?.message ?? ''}` });
-        if (!failure && failures?.since(began)) failure = 'database';
+        failure ??= failures?.since(began);
         if (!failure && res.statusCode >= 500) {
           // Parse Server hands the error behind its bare 500 on after answering: wait for it.
           if (answer?.error === undefined) {
@@ -117,7 +120,7 @@ export function failureAnswers(databaseAnswers: () => Promise<boolean>, failures
               setTimeout(resolve, 200).unref();
             });
           }
-          failure = res[FAILURE] ?? (failures?.since(began) || !(await databaseAnswers()) ? 'database' : undefined);
+          failure = res[FAILURE] ?? failures?.since(began) ?? ((await databaseAnswers()) ? undefined : 'database');
         }
         if (res.headersSent || res.destroyed) return;
         if (failure) res.status(503).set('Retry-After', '5');

@@ -52,7 +52,7 @@ export class ServiceMetrics {
     state('kavoro_db_pool_connections', 'Connections the database pool holds.', (p) => p.totalCount);
     state('kavoro_db_pool_idle_connections', 'Connections of the pool not in use.', (p) => p.idleCount);
     state('kavoro_db_pool_waiting_requests', 'Queries waiting for a connection of the pool.', (p) => p.waitingCount);
-    this.databaseFailures = new Counter({ name: 'kavoro_db_failures_total', help: 'Queries and connections that failed because the database was away.', registers });
+    this.databaseFailures = new Counter({ name: 'kavoro_db_failures_total', help: 'Queries and connections that failed because the database was away or its disk full.', registers });
     this.noticesSent = new Counter({ name: 'kavoro_notices_sent_total', help: 'Notices handed to the push service.', registers });
     this.noticesFailed = new Counter({ name: 'kavoro_notices_failed_total', help: 'Notices whose sending failed.', registers });
     this.sweeps = new Counter({ name: 'kavoro_scheduler_sweeps_total', help: "The scheduler's sweeps, by outcome.", labelNames: ['outcome'], registers });
