@@ -34,6 +34,9 @@ export function initialize() {
   limitBackendCalls();
   network.watch(Kavoro.serverURL.replace(/\/$/, '') + '/health');
   new OfflineBarView();
+  // Each write carries a request id that the client's own retries keep, so that a write whose
+  // answer was lost on the way is stored once.
+  Parse.idempotency = true;
 
   tpl.loadTemplates(TEMPLATE_NAMES, () => {
     $('#start-failure').remove();

@@ -12,6 +12,8 @@ export interface Cluster {
   /** Stops the database server but keeps its data, as an outage would; `resume` starts it again. */
   pause(): void;
   resume(): void;
+  /** Stops the database server and starts it again at once (`pg_ctl restart -m fast`), as an operator's restart does. */
+  restart(): void;
 }
 
 function binDir(): string | undefined {
@@ -25,7 +27,8 @@ function binDir(): string | undefined {
   return undefined;
 }
 
-function freePort(): Promise<number> {
+/** A port free on this machine now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -79,6 +82,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     fresh,
     pause() { run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']); },
     resume: start,
+    restart() { run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-o', serverOptions, '-m', 'fast', '-w', '-t', '600', 'restart']); },
     stop() {
       if (kept) {
         try { run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']); } catch { /* already gone */ }

@@ -4,7 +4,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { PGLiteSocketServer } from '@electric-sql/pglite-socket';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pgPromise from 'pg-promise';
 import { folderError, lockDataFolder } from './reliability/dataFolder.ts';
@@ -12,8 +12,17 @@ import { folderError, lockDataFolder } from './reliability/dataFolder.ts';
 export interface Database {
   uri: string;
   embedded: boolean;
+  /**
+   * The embedded database's files as one gzipped tar, taken between two of its queries while the
+   * service runs: what a crash at that moment would leave, which the database recovers to every
+   * write committed before it.
+   */
+  backup?(): Promise<Blob>;
   close(): Promise<void>;
 }
+
+/** The folder of the embedded database inside the data folder. */
+export const embeddedFolder = (dataDir: string) => join(dataDir, 'pgdata');
 
 /**
  * PGlite has no PostGIS. Parse Server's distance queries cast the stored point to `geometry`
@@ -52,7 +61,7 @@ export async function startDatabase(options: { databaseUri: string; dataDir: str
     Object.assign(pgPromise().pg.defaults, { options: SHORT_QUERY_SETTINGS, statement_timeout: limit, idle_in_transaction_session_timeout: limit });
     return { uri: options.databaseUri, embedded: false, close: async () => {} };
   }
-  const dir = join(options.dataDir, 'pgdata');
+  const dir = embeddedFolder(options.dataDir);
   // PGlite writes no lock of its own, and a second process on the same files diverges from the
   // first and loses what either wrote.
   const lock = lockDataFolder(options.dataDir);
@@ -73,6 +82,7 @@ export async function startDatabase(options: { databaseUri: string; dataDir: str
     return {
       uri: `postgres://postgres@${server.getServerConn()}/postgres`,
       embedded: true,
+      backup: () => opened.dumpDataDir('gzip'),
       async close() {
         try {
           await server.stop();
@@ -86,5 +96,25 @@ export async function startDatabase(options: { databaseUri: string; dataDir: str
     await db?.close().catch(() => {});
     lock.release();
     throw folderError(options.dataDir, error, 'opened') ?? error;
+  }
+}
+
+/**
+ * Brings a backup's database into an empty data folder, which it holds meanwhile (a folder in
+ * use by a server is refused, as is one that holds a database already).
+ */
+export async function restoreEmbedded(dataDir: string, tarball: Blob): Promise<void> {
+  mkdirSync(dataDir, { recursive: true });
+  const lock = lockDataFolder(dataDir);
+  try {
+    const dir = embeddedFolder(dataDir);
+    if (existsSync(dir) && readdirSync(dir).length > 0) {
+      throw new Error(`The data folder ${dataDir} holds a database already: restore into an empty folder.`);
+    }
+    mkdirSync(dir, { recursive: true });
+    const db = await PGlite.create(dir, { extensions: { pg_trgm }, loadDataDir: tarball });
+    await db.close();
+  } finally {
+    lock.release();
   }
 }

@@ -1,6 +1,7 @@
 // The Kavoro service: Parse Server with the app's schema and rules, notice streams, mail, place
 // search, and the built phone app, on one port.
 import express from 'express';
+import { timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,8 +9,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { fillCatalogue } from './catalogue/index.ts';
 import { readersOfGame } from './cloud/gameAccess.ts';
-import { startGameScheduler } from './cloud/weeklyGames.ts';
+import { REQUEST_ID_SECONDS, startGameScheduler } from './cloud/weeklyGames.ts';
 import { registerCloud } from './cloud/index.ts';
+import { noticeCounts } from './cloud/notices.ts';
 import { requestContext } from './cloud/requestContext.ts';
 import type { ParseSDK } from './cloud/rules.ts';
 import { productDashboard } from './dashboard/index.ts';
@@ -21,12 +23,13 @@ import { gazetteer, geoRouter } from './geo/index.ts';
 import { OutboxMailAdapter, SmtpMailAdapter } from './mail/index.ts';
 import { PushStreams, pushAdapter, streamHandler } from './push/index.ts';
 import {
-  checkDataFolder, clientMistakes, closeParseServer, databaseAnswers, explainStartFailure, failureAnswers, holdSchemaLock,
-  HttpStop, lastErrors, requestBodies, ServiceLog, STOP_GRACE_MS, UNAVAILABLE_MESSAGE,
+  checkDataFolder, clientMistakes, closeParseServer, DatabaseFailures, databaseAnswers, explainStartFailure, failureAnswers, holdSchemaLock,
+  HttpStop, lastErrors, requestBodies, ServiceLog, ServiceMetrics, STOP_GRACE_MS, UNAVAILABLE_MESSAGE,
 } from './reliability/index.ts';
 import { classes, PRIVATE_USER_FIELDS } from './schema.ts';
+import { classifyFailure, DATABASE_AWAY_EXIT_CODE } from './reliability/failures.ts';
 import { readSettings, ROOT_DIR, type Settings } from './settings.ts';
-import { accountOptions, onlyFromThisMachine } from './http/accounts.ts';
+import { accountOptions, fromThisMachine, onlyFromThisMachine } from './http/accounts.ts';
 import { surviveFaults, trackRequests } from './http/faults.ts';
 import { securityHeaders } from './http/headers.ts';
 import { healthHandler } from './http/health.ts';
@@ -65,7 +68,13 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   };
   const app = express();
   app.disable('x-powered-by');
-  app.use(trackRequests, securityHeaders(settings));
+  let pool: { totalCount: number; idleCount: number; waitingCount: number } | undefined;
+  const metrics = new ServiceMetrics(settings.instance, new Set(classes.map((c) => c.className)), () => pool);
+  noticeCounts.sent = () => metrics.noticesSent.inc();
+  noticeCounts.failed = () => metrics.noticesFailed.inc();
+  app.use(trackRequests, securityHeaders(settings), metrics.track);
+  // Readable while the service starts too.
+  app.get('/metrics', metrics.handler(settings.metricsToken, fromThisMachine));
   if (settings.trustProxy) app.set('trust proxy', /^\d+$/.test(settings.trustProxy) ? Number(settings.trustProxy) : settings.trustProxy);
   // Until everything is mounted, requests are told to come back (the API opens first: the
   // start-up's own requests to it, such as the catalogue's pictures, need it).
@@ -75,8 +84,12 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     : res.status(503).set('Retry-After', '2').json({ error: UNAVAILABLE_MESSAGE })));
   const http = createServer(app);
   const httpStop = new HttpStop(http);
-  // The port first: a server that cannot have it never opens the database.
-  const address = await listen(http, settings.port, settings.host);
+  // The port first: a server that cannot have it never opens the database. A later instance of
+  // several (workers.ts) shares the port the first holds already, and joins it only once it can
+  // serve: until then every connection goes to the instances that do. (Instances on any free port,
+  // PORT=0, share the first one's only by asking for port 0 as it did, from the start.)
+  const joinsLater = settings.instance > 1 && settings.port !== 0;
+  const address = joinsLater ? { port: settings.port } : await listen(http, settings.port, settings.host);
   const database = await startDatabase(settings).catch(async (error) => { await httpStop.stop(0); throw error; });
   const localHost = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host;
   const url = `http://${localHost.includes(':') ? `[${localHost}]` : localHost}:${address.port}/`;
@@ -126,6 +139,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     maxUploadSize: '14mb',
     push: { adapter: pushAdapter(streams, settings, (gameId) => readersOfGame(parseSDK!, () => sql, gameId)) },
     requestContextMiddleware: requestContext,
+    // A write whose answer was lost (a cut connection, a server killed after storing it) is sent
+    // again by the app's client with the same X-Parse-Request-Id, and stored once: Parse keeps
+    // each id in the database, the scheduler's sweep forgets it after this long.
+    idempotencyOptions: { paths: ['.*'], ttl: REQUEST_ID_SECONDS },
     emailAdapter: mail,
     verifyUserEmails: false,
     // Password-reset and verification pages in the app's look, with a way back to the app.
@@ -146,6 +163,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     auth: socialAuthOptions(settings),
     loggerAdapter: new ServiceLog({ logsFolder: join(settings.dataDir, 'logs'), logLevel: 'warn' }),
   });
+  const databaseFailures = new DatabaseFailures(() => metrics.databaseFailures.inc());
+  databaseFailures.watch(sql);
+  pool = sql.$pool;
   // Instances sharing a database set up its schema one after another.
   const schemaLock = database.embedded ? undefined : await holdSchemaLock(sql);
   await retireUndeclaredIndexes(sql, classes);
@@ -157,7 +177,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   // The embedded database serves this one instance; an external one may be shared by several.
   if (!database.embedded) await streams.relayThrough(sql);
 
-  app.use('/parse', requestBodies(), clientMistakes(), requestChecks({ embedded: database.embedded }), failureAnswers(() => databaseAnswers(sql)));
+  app.use('/parse', requestBodies(), clientMistakes(), requestChecks({ embedded: database.embedded }), failureAnswers(() => databaseAnswers(sql), databaseFailures));
   app.use('/parse', surviveFaults(() => parse.app), transactionFailures);
   apiReady = true;
   app.use('/dashboard', productDashboard(settings, `${publicUrl}parse`));
@@ -181,6 +201,17 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     res.type('application/javascript').set('Cache-Control', 'no-store')
       .send(`window.KAVORO_SETTINGS = ${JSON.stringify(client).replace(/</g, '\\u003c')};\n`);
   });
+  // `npm run backup` asks for the embedded database's copy here, with the master key, from this machine.
+  if (database.backup) {
+    const backup = database.backup.bind(database);
+    app.get('/operator/backup', onlyFromThisMachine, async (req, res) => {
+      const given = Buffer.from(req.get('X-Parse-Master-Key') ?? '');
+      const key = Buffer.from(settings.masterKey);
+      if (given.length !== key.length || !timingSafeEqual(given, key)) return res.status(403).json({ error: 'The backup needs the master key.' });
+      const copy = Buffer.from(await (await backup()).arrayBuffer());
+      res.set('Cache-Control', 'no-store').type('application/gzip').send(copy);
+    });
+  }
   if (outbox && !settings.production) {
     app.get('/dev/mail', onlyFromThisMachine, (_req, res) => { res.json(outbox.list()); });
   }
@@ -198,8 +229,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
 
   app.use(lastErrors((message, error) => console.error(message, error)));
   ready = true;
+  if (joinsLater) await listen(http, settings.port, settings.host);
   // Next weeks' games and waiting lists, on every instance (the database hands each piece of work to one).
-  const scheduler = startGameScheduler(parseSDK!, () => sql, settings.schedulerIntervalMs);
+  const scheduler = startGameScheduler(parseSDK!, () => sql, settings.schedulerIntervalMs, console.error, (seconds, ok) => metrics.sweep(seconds, ok));
 
   // The place index takes about a second to build; build it now rather than at the first look-up.
   setImmediate(() => {
@@ -247,7 +279,7 @@ async function main() {
 export function runMain() {
   main().catch((error) => {
     console.error('Kavoro could not start:', error instanceof Error ? error.message : error);
-    process.exit(1);
+    process.exit(classifyFailure(error) === 'database' ? DATABASE_AWAY_EXIT_CODE : 1);
   });
 }
 

@@ -39,6 +39,8 @@ export interface Settings {
   /** The key the development network signs its access tokens with. */
   networkKey: string;
   push: PushSettings;
+  /** Token that lets an operator's Prometheus read /metrics from another machine. Empty: this machine only. */
+  metricsToken: string;
   /** How many instances of the service serve the port (server/workers.ts). */
   workers: number;
   /** This instance's number among them, from 1; the first one does the start's background work. */
@@ -201,10 +203,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facebookAppSecret: env.KAVORO_FACEBOOK_APP_SECRET || '',
     networkKey: env.KAVORO_NETWORK_KEY || (production ? '' : localNetworkKey(dataDir)),
     push: readPush(env),
+    metricsToken: metricsToken(env.KAVORO_METRICS_TOKEN),
     workers: workerCount(env),
     // Set by server/workers.ts for each instance it starts.
     instance: wholeNumber('KAVORO_WORKER', env.KAVORO_WORKER, 1),
   };
+}
+
+/** The operator's metrics token: long enough that it cannot be guessed. */
+function metricsToken(value: string | undefined): string {
+  if (!value) return '';
+  if (value.length < 24) throw new Error('KAVORO_METRICS_TOKEN must be at least 24 characters long, so that it cannot be guessed.');
+  return value;
 }
 
 /** The development network's signing key, made once in the data folder like the other keys. */

@@ -4,14 +4,20 @@
 // database serves one process, so there it is always one.
 //
 // The first instance starts alone (it sets up the schema and the catalogue), the others once it
-// serves. A stop (signal, or the parent that started this process going) is passed to every
-// instance, and this process ends when they have. An instance that ends on its own is started again.
+// serves; each of them takes connections only once it serves itself (on a port of its setting). A stop (signal,
+// or the parent that started this process going) is passed to every instance, and this process
+// ends when they have. An instance that ends on its own is started again, also one that fails
+// while it starts (a database restarted in that moment); only a first instance that cannot start
+// for another reason than the database being away ends the start, saying why.
 import cluster, { type Worker } from 'node:cluster';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { DATABASE_AWAY_EXIT_CODE } from './reliability/failures.ts';
 import { readSettings } from './settings.ts';
 
 const RUNNING = /Kavoro is running at (\S+)/;
+/** Waits before an instance that failed is started again: longer each time in a row, up to the last. */
+const RESTART_DELAYS_MS = [500, 1000, 2000, 5000, 10_000];
 
 export async function runWorkers(count: number) {
   cluster.setupPrimary({ exec: join(import.meta.dirname, 'index.ts'), execArgv: ['--import', 'tsx'], silent: true });
@@ -21,9 +27,14 @@ export async function runWorkers(count: number) {
   let failed = false;
 
   let forked = 0;
-  const fork = () => new Promise<void>((ready, refuse) => {
+  let failuresInARow = 0;
+  const again = (restart: () => void) => {
+    const delay = RESTART_DELAYS_MS[Math.min(failuresInARow++, RESTART_DELAYS_MS.length - 1)];
+    setTimeout(() => { if (!stopping) restart(); }, delay).unref();
+  };
+  const fork = (number = ++forked) => new Promise<void>((ready, refuse) => {
     // Each instance knows its number; the first does the start's background work.
-    const worker = cluster.fork({ KAVORO_WORKER: String(++forked) });
+    const worker = cluster.fork({ KAVORO_WORKER: String(number) });
     workers.add(worker);
     let serving = false;
     let output = '';
@@ -38,6 +49,7 @@ export async function runWorkers(count: number) {
       const match = RUNNING.exec(output);
       if (!match) return;
       serving = true;
+      failuresInARow = 0;
       // The address is told once, when the first instance serves.
       if (!announced) {
         announced = true;
@@ -50,7 +62,14 @@ export async function runWorkers(count: number) {
     worker.on('exit', (code, signal) => {
       workers.delete(worker);
       if (!serving) {
-        if (!stopping) process.stdout.write(output);
+        if (stopping) return refuse(Object.assign(new Error('The service stopped while it started.'), { code }));
+        process.stdout.write(output);
+        // While another instance serves, or while the database is away, the start is tried again.
+        if (announced || code === DATABASE_AWAY_EXIT_CODE) {
+          console.error(`An instance stopped while it started (${code ?? signal}); starting it again.`);
+          again(() => fork(number).then(ready, refuse));
+          return;
+        }
         refuse(Object.assign(new Error(`An instance stopped before it served (${code ?? signal}).`), { code }));
         return;
       }
@@ -60,7 +79,7 @@ export async function runWorkers(count: number) {
         return;
       }
       console.error(`An instance of the service ended (${code ?? signal}); starting another.`);
-      fork().catch((error) => console.error(error.message));
+      again(() => fork(number).catch((error) => console.error(error.message)));
     });
   });
 

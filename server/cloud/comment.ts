@@ -1,5 +1,6 @@
 // Comments: written as the signed-in user, never empty, never changed or removed by anybody else;
 // each new one is sent to the devices that follow the game, but not to the author's own.
+import { afterAnswer, sendNotice } from './notices.ts';
 import type { ParseObject, Rules, TriggerRequest } from './rules.ts';
 
 /** Room for a long message in a thread, but not for a flood of text in every follower's notice. */
@@ -21,9 +22,10 @@ export function commentTriggers(rules: Rules) {
     await rules.readableGame(comment, me);
   });
 
-  Parse.Cloud.afterSave('Comment', async (request: TriggerRequest) => {
+  Parse.Cloud.afterSave('Comment', (request: TriggerRequest) => {
     if (request.original) return;
-    try {
+    // The comment is stored: its answer waits for nothing more.
+    afterAnswer(request, 'Could not send the comment notice', async () => {
       const comment = request.object;
       const author = await rules.target(comment, 'user', '_User', 'The author');
       const gameId = (comment.get('game') as ParseObject).id!;
@@ -31,13 +33,9 @@ export function commentTriggers(rules: Rules) {
         .containsAll('channels', [`game_${gameId}`])
         .notEqualTo('user', author);
       const message = `${author.get('name') || 'Someone'}: ${comment.get('body')}`;
-      await Parse.Push.send({
-        where: devices,
-        data: { type: 'game_comment', alert: message, message, gameId },
-      }, { useMasterKey: true });
-    } catch (error) {
-      request.log.error('Could not send the comment notice', error);
-    }
+      sendNotice(Parse, { where: devices, data: { type: 'game_comment', alert: message, message, gameId } },
+        'Could not send the comment notice', (what, error) => request.log.error(what, error));
+    });
   });
 
   Parse.Cloud.beforeDelete('Comment', (request: TriggerRequest) => {

@@ -1,6 +1,7 @@
 // Invitations: written by the signed-in user as inviter, withdrawn only by that inviter; each new
 // one sends the invitee a notice.
 import { refreshGameAccess } from './game.ts';
+import { afterAnswer, sendNotice } from './notices.ts';
 import type { ParseObject, Rules, TriggerRequest } from './rules.ts';
 
 export function gameInvitationTriggers(rules: Rules) {
@@ -25,17 +26,14 @@ export function gameInvitationTriggers(rules: Rules) {
         rules.target(invitation, 'inviter', '_User', 'The inviter'),
       ]);
       const invitee = (invitation.get('invitee') as ParseObject).id!;
+      // The invitee reads the game once the invitation is answered; the notice waits for the answer.
       await refreshGameAccess(rules, game.id!);
-      if (!(await firstNotice(rules, game.id!, inviter.id!, invitee))) return;
-      await Parse.Push.send({
-        channels: [`user_${invitee}`],
-        data: {
-          type: 'game_invitation',
-          alert: `${inviter.get('name') || 'Someone'} invited you to ${game.get('name') || 'a game'}`,
-          message: `${inviter.get('name') || 'Someone'} invited you to ${game.get('name') || 'a game'}`,
-          gameId: game.id,
-        },
-      }, { useMasterKey: true });
+      afterAnswer(request, 'Could not send the invitation notice', async () => {
+        if (!(await firstNotice(rules, game.id!, inviter.id!, invitee))) return;
+        const message = `${inviter.get('name') || 'Someone'} invited you to ${game.get('name') || 'a game'}`;
+        sendNotice(Parse, { channels: [`user_${invitee}`], data: { type: 'game_invitation', alert: message, message, gameId: game.id } },
+          'Could not send the invitation notice', (what, error) => request.log.error(what, error));
+      });
     } catch (error) {
       request.log.error('Could not send the invitation notice', error);
     }

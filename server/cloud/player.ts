@@ -4,6 +4,7 @@ import { refreshGameAccess } from './game.ts';
 import type { ParseObject, Rules, TriggerRequest } from './rules.ts';
 import { whenAnswered } from './requestEnd.ts';
 import type { Seats } from './seats.ts';
+import { afterAnswer } from './notices.ts';
 import { announcePromotions } from './waitingList.ts';
 
 export const SIDES = ['A', 'B'];
@@ -68,7 +69,7 @@ export function playerTriggers(rules: Rules, seats: Seats) {
     if (!game || !user) return;
     await seats.release(game.id!, user.id!).catch((error) => request.log.error('Could not give back a seat', error));
     await refreshGameAccess(rules, game.id!).catch((error) => request.log.error('Could not update who reads the game', error));
-    await announcePromotions(rules, game.id!).catch((error) => request.log.error('Could not tell the players who got in', error));
+    afterAnswer(request, 'Could not tell the players who got in', () => announcePromotions(rules, game.id!));
   });
 
   Parse.Cloud.beforeDelete('Player', async (request: TriggerRequest) => {

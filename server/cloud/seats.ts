@@ -13,6 +13,21 @@ export type SeatAnswer = 'taken' | 'full' | 'already';
 const ABANDONED = "taken_at < now() - interval '30 seconds'";
 const HAS_PLAYER = 'EXISTS (SELECT 1 FROM "Player" p WHERE p.game = s.game AND p."user" = s.player_user)';
 
+/**
+ * Frees the expired holds of the games that players wait for: a seat given back by nobody (its
+ * server was killed between the seat and the Player) would keep the waiting list out for ever,
+ * since only an attend that finds the game full looks for one. Each seat freed lets the first on
+ * the list in (waitingList.ts). How many were freed.
+ */
+export async function freeAbandonedSeats(sql: Sql): Promise<number> {
+  const freed = await sql.oneOrNone<{ n: number }>(
+    `WITH gone AS (DELETE FROM kavoro_player_seat s
+       WHERE s.game IN (SELECT DISTINCT game FROM "WaitingPlace") AND ${ABANDONED} AND NOT ${HAS_PLAYER} RETURNING 1)
+     SELECT count(*)::int AS n FROM gone`,
+  );
+  return freed?.n ?? 0;
+}
+
 export class Seats {
   constructor(private readonly sql: () => Sql) {}
 

@@ -13,8 +13,10 @@
 // brings the game's readers up to date, subscribes the player's devices to the game's channel and
 // tells the player. The database's side is kavoro_fill_game and its triggers (server/database/README.md).
 import { refreshGameAccess } from './game.ts';
+import { afterAnswer, sendNotice } from './notices.ts';
 import type { ParseObject, Rules, TriggerRequest } from './rules.ts';
 import type { Sql } from '../database/handle.ts';
+import { freeAbandonedSeats } from './seats.ts';
 
 export const WAITING_NOTICE_TYPE = 'game_waiting_list';
 
@@ -49,10 +51,10 @@ export function waitingListTriggers(rules: Rules) {
     if ((state?.taken ?? 0) < 2 * Number(game.get('teamSize'))) rules.forbid('This game has a free place: attend it instead.');
   });
 
-  Parse.Cloud.afterSave('WaitingPlace', async (request: TriggerRequest) => {
+  Parse.Cloud.afterSave('WaitingPlace', (request: TriggerRequest) => {
     if (request.original) return;
     const game = request.object.get('game') as ParseObject;
-    await announcePromotions(rules, game.id).catch((error) => request.log.error('Could not tell the players who got in', error));
+    afterAnswer(request, 'Could not tell the players who got in', () => announcePromotions(rules, game.id));
   });
 
   Parse.Cloud.beforeDelete('WaitingPlace', async (request: TriggerRequest) => {
@@ -86,10 +88,8 @@ export async function announcePromotions(rules: Rules, gameId?: string) {
       return device.save(null, { useMasterKey: true });
     }));
     const message = `You're in: ${game.get('name') || 'a game'}`;
-    await Parse.Push.send({
-      channels: [`user_${userId}`],
-      data: { type: WAITING_NOTICE_TYPE, alert: message, message, gameId: id },
-    }, { useMasterKey: true });
+    sendNotice(Parse, { channels: [`user_${userId}`], data: { type: WAITING_NOTICE_TYPE, alert: message, message, gameId: id } },
+      'Could not tell a player who got in');
   }
   return moved.length;
 }
@@ -97,6 +97,7 @@ export async function announcePromotions(rules: Rules, gameId?: string) {
 /** Fills every upcoming game that has a waiting list and a free seat, and tells those who got in. */
 export async function fillWaitingLists(rules: Rules) {
   const sql = rules.sql;
+  await freeAbandonedSeats(sql());
   // Upcoming games whose lists wait while seats are free; games that have started keep theirs as they are.
   const games = await sql().any<{ game: string }>(
     `SELECT g."objectId" AS game FROM (SELECT DISTINCT game FROM "WaitingPlace") w

@@ -20,6 +20,12 @@ import { fillWaitingLists } from './waitingList.ts';
 const SERIES_PER_STEP = 50;
 const MOST_STEPS = 200;
 
+/**
+ * How long a write's request id is kept, so that the client's retry of it is recognised: far
+ * longer than a client goes on retrying one request.
+ */
+export const REQUEST_ID_SECONDS = 600;
+
 /** Game fields a following game takes from the game it follows (all but its time and who plays). */
 const FOLLOWED_FIELDS = ['name', 'description', 'location', 'geoPoint', 'visibility', 'teamSize', 'headerBackground', 'timeZone'];
 
@@ -107,9 +113,11 @@ async function inviteLastPlayers(rules: Rules): Promise<number> {
   return claimed.length;
 }
 
-/** One sweep: next games, their invitations, the waiting lists. */
+/** One sweep: next games, their invitations, the waiting lists, and request ids past their time. */
 export async function sweepGames(rules: Rules) {
   const sql = rules.sql;
+  // Parse keeps the ids of writes (idempotency) on PostgreSQL without ever removing them.
+  await sql().none('DELETE FROM "_Idempotency" WHERE expire < now()');
   let made = 0;
   for (let step = 0; step < MOST_STEPS; step++) {
     const games = await sql().any<{ made_game: string }>('SELECT made_game FROM kavoro_make_next_games()');
@@ -127,13 +135,20 @@ export interface Scheduler { stop(): Promise<void> }
  * Sweeps at once (a service that was down catches up) and then every `intervalMs`; a failed sweep
  * (the database away) is logged and the next one tries again.
  */
-export function startGameScheduler(Parse: ParseSDK, sql: () => Sql, intervalMs: number, log = console.error): Scheduler {
+export function startGameScheduler(
+  Parse: ParseSDK, sql: () => Sql, intervalMs: number, log = console.error, swept: (seconds: number, ok: boolean) => void = () => {},
+): Scheduler {
   const rules = new Rules(Parse, sql);
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
   let stopped = false;
   const tick = () => {
-    running = sweepGames(rules).then(() => {}, (error) => log('The weekly games and waiting lists could not be brought up to date:', error))
+    const started = performance.now();
+    const took = () => (performance.now() - started) / 1000;
+    running = sweepGames(rules).then(() => swept(took(), true), (error) => {
+      swept(took(), false);
+      log('The weekly games and waiting lists could not be brought up to date:', error);
+    })
       .finally(() => {
         running = undefined;
         if (!stopped) timer = setTimeout(tick, intervalMs);

@@ -52,12 +52,57 @@ const ERROR_ARRIVED = Symbol('error arrived');
 type Marked = Response & { [HELD]?: boolean; [FAILURE]?: Failure; [ERROR_ARRIVED]?: () => void };
 
 /**
+ * When this process last saw the database fail a query or a connection for want of the database
+ * itself. Parse Server replaces the error of a failed query with a generic "An internal server
+ * error occurred", and a database that restarts fast answers again before that answer can be
+ * checked: what the connection pool saw while the request was under way tells the truth.
+ */
+export class DatabaseFailures {
+  private readonly last: Record<Failure, number> = { database: -Infinity, disk: -Infinity };
+
+  constructor(private readonly counted: () => void = () => {}) {}
+
+  /** Notes the error when it is the database being away or the disk being full. */
+  note(error: unknown) {
+    const failure = classifyFailure(error);
+    if (!failure) return;
+    this.last[failure] = performance.now();
+    this.counted();
+  }
+
+  /** The failure noted at `time` (a `performance.now()`) or after it, a full disk before an absent database. */
+  since(time: number): Failure | undefined {
+    if (this.last.disk >= time) return 'disk';
+    if (this.last.database >= time) return 'database';
+    return undefined;
+  }
+
+  /**
+   * Hears every failed query and connection of a pg-promise database (Parse Server's own), beside
+   * whatever handler it has already.
+   */
+  watch(sql: unknown) {
+    const options = (sql as { $config?: { options?: { error?: (error: unknown, context: unknown) => void } } }).$config?.options;
+    if (!options) return;
+    const before = options.error;
+    options.error = (error, context) => {
+      this.note(error);
+      before?.(error, context);
+    };
+  }
+}
+
+/**
  * Holds back each error answer of the API that may hide a failure of the database or the disk,
  * until the error behind it is known: the error Parse Server hands on (see `lastErrors`), the
- * text of a trigger's failure, or, for an unexplained 500, whether the database answers at all.
+ * text of a trigger's failure, a failure of the database seen while the request was under way,
+ * or, for an unexplained 500, whether the database answers at all.
  */
-export function failureAnswers(databaseAnswers: () => Promise<boolean>): RequestHandler {
+export function failureAnswers(databaseAnswers: () => Promise<boolean>, failures?: DatabaseFailures): RequestHandler {
   return (_req, res: Marked, next) => {
+    // A failure noted a moment before the request arrived may still be the one its query met
+    // (a connection of the pool that broke while it was idle).
+    const began = performance.now() - 1000;
     const json = res.json.bind(res);
     res.json = (body: unknown) => {
       const answer = body as { code?: unknown; error?: unknown; message?: unknown } | null;
@@ -66,6 +111,7 @@ export function failureAnswers(databaseAnswers: () => Promise<boolean>): Request
       res[HELD] = true;
       void (async () => {
         let failure = classifyFailure({ message: `${answer?.error ?? ''} ${answer?.message ?? ''}` });
+        failure ??= failures?.since(began);
         if (!failure && res.statusCode >= 500) {
           // Parse Server hands the error behind its bare 500 on after answering: wait for it.
           if (answer?.error === undefined) {
@@ -74,7 +120,7 @@ export function failureAnswers(databaseAnswers: () => Promise<boolean>): Request
               setTimeout(resolve, 200).unref();
             });
           }
-          failure = res[FAILURE] ?? ((await databaseAnswers()) ? undefined : 'database');
+          failure = res[FAILURE] ?? failures?.since(began) ?? ((await databaseAnswers()) ? undefined : 'database');
         }
         if (res.headersSent || res.destroyed) return;
         if (failure) res.status(503).set('Retry-After', '5');
@@ -119,6 +165,12 @@ export async function databaseAnswers(sql: { one(query: string): Promise<unknown
     clearTimeout(timer);
   }
 }
+
+/**
+ * The exit code of a start that failed because the database could not be reached (EX_TEMPFAIL):
+ * trying again later may well work, and several instances (workers.ts) do.
+ */
+export const DATABASE_AWAY_EXIT_CODE = 75;
 
 /** The reason a start failed, in words that point at the folder or the database to look at. */
 export function explainStartFailure(error: unknown, settings: { dataDir: string; databaseUri: string; host: string; port: number }): unknown {

@@ -1,17 +1,17 @@
 // Failures that are nobody's fault in the request, and mistakes that are: malformed requests get
 // a 400 and leave the connection usable, bodies fit their route, a full disk or an absent
 // database gets a 503 that says so, and everything recovers without a restart.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startCluster, type Cluster } from '../../scripts/postgres.ts';
+import { freePort, startCluster, type Cluster } from '../../scripts/postgres.ts';
 import { DISK_FULL_MESSAGE, UNAVAILABLE_MESSAGE } from '../../server/reliability/failures.ts';
 import { JSON_BODY_LIMIT } from '../../server/reliability/requests.ts';
 import { RestClient, pointer, restHeaders, whereParam as where } from '../support/rest.ts';
-import { client, newPlayer, server } from './backend.ts';
+import { client, newDevice, newPlayer, onDatabase, rest, server } from './backend.ts';
 import { api, launch, launchRefused, newKeys, signUp, waitFor, type Running } from './serverProcesses.ts';
 
 /** Requests on one keep-alive connection, each told whether it went over the same socket as before. */
@@ -306,6 +306,103 @@ describe.runIf(server?.database === 'postgres')('with PostgreSQL stopped and sta
     await reading;
   }, 180_000);
 
+  it('answers every request of a stream with a success or a 503 with Retry-After while it restarts, never a 500', async () => {
+    const restarted = await startCluster();
+    try {
+      const keys = newKeys();
+      const s = await launch({ dataDir: folder('restarts'), keys, databaseUri: restarted.uri });
+      servers.push(s);
+      const call = api(s.url, keys);
+      const ann = await signUp(call, 'Ann');
+      const made = await call('POST', 'classes/Game', {
+        name: `Restart cup ${Date.now()}`, creator: pointer('_User', ann.id), visibility: 'Public', teamSize: '7',
+        startAt: { __type: 'Date', iso: new Date(Date.now() + 86_400_000).toISOString() },
+      }, ann.sessionToken);
+      expect(made.status, JSON.stringify(made.body)).toBe(201);
+      const game = pointer('Game', made.body.objectId);
+      // A follower's device, so that every comment sends a notice.
+      const installationId = crypto.randomUUID();
+      expect((await call('POST', 'installations', {
+        installationId, deviceType: 'ios', deviceToken: `stream:${installationId}`, channels: [`game_${game.objectId}`],
+      }, ann.sessionToken)).status).toBeLessThan(300);
+      const bob = await signUp(call, 'Bob');
+      const kinds: [string, string, () => unknown][] = [
+        ['GET', 'users/me', () => undefined],
+        ['GET', `classes/Game?${where({ objectId: game.objectId })}`, () => undefined],
+        ['POST', 'classes/Comment', () => ({ game, user: pointer('_User', bob.id), body: `restart ${crypto.randomUUID()}` })],
+        ['POST', 'classes/Team', () => ({ name: `Restart ${crypto.randomUUID()}`, manager: pointer('_User', bob.id) })],
+        ['GET', `classes/Comment?${where({ game })}&limit=5`, () => undefined],
+      ];
+      const rest = new RestClient({ url: s.url, ...keys });
+      const answers: { kind: string; status: number | 'unanswered'; retryAfter: string | null; body: unknown }[] = [];
+      let going = true;
+      const clients = Array.from({ length: 32 }, async (_, n) => {
+        for (let i = n; going; i++) {
+          const [method, path, body] = kinds[i % kinds.length];
+          const payload = body();
+          const answer = await rest.send(`parse/${path}`, {
+            method, as: bob.sessionToken, body: payload === undefined ? undefined : JSON.stringify(payload),
+            // Far longer than any honest answer takes: a request without an answer is a fault.
+            signal: AbortSignal.timeout(30_000),
+          }).then(async (response) => ({ status: response.status, retryAfter: response.headers.get('retry-after'), body: await response.json().catch(() => ({})) }),
+            () => ({ status: 'unanswered' as const, retryAfter: null, body: undefined }));
+          answers.push({ kind: `${method} ${path.split('?')[0]}`, ...answer });
+        }
+      });
+      const count = (check: (a: (typeof answers)[number]) => boolean) => answers.filter(check).length;
+      // Outages long enough for requests to meet them, and restarts so quick that the database
+      // answers again before a failed request is answered.
+      for (const outage of ['stop', 'restart', 'stop', 'restart', 'restart']) {
+        const successes = count((a) => a.status === 200 || a.status === 201);
+        await waitFor('requests succeed again', () => count((a) => a.status === 200 || a.status === 201) > successes + 20, 60_000);
+        if (outage === 'restart') {
+          restarted.restart();
+          continue;
+        }
+        const refused = count((a) => a.status === 503);
+        restarted.pause();
+        await waitFor('the requests meet the stopped database', () => count((a) => a.status === 503) > refused + 5, 60_000);
+        restarted.resume();
+      }
+      await waitFor('requests succeed after the last restart', () => answers.slice(-10).every((a) => a.status === 200 || a.status === 201), 60_000);
+      going = false;
+      await Promise.all(clients);
+      const wrong = answers.filter((a) => ![200, 201, 503].includes(a.status as number));
+      expect(wrong, JSON.stringify(wrong.slice(0, 5))).toEqual([]);
+      const refusals = answers.filter((a) => a.status === 503);
+      expect(refusals.length).toBeGreaterThan(0);
+      expect(refusals.filter((a) => a.retryAfter === null || JSON.stringify(a.body) !== JSON.stringify({ code: 1, error: UNAVAILABLE_MESSAGE })), 'every 503 says to come back').toEqual([]);
+    } finally {
+      restarted.stop();
+    }
+  }, 240_000);
+
+  it('starts its instances again when they fail while the service starts, each taking requests only once it serves', async () => {
+    const away = await startCluster();
+    let output = '';
+    try {
+      away.pause();
+      const keys = newKeys();
+      const starting = launch({ via: 'start', dataDir: folder('workers'), keys, databaseUri: away.uri, port: await freePort(), env: { KAVORO_WORKERS: '2' }, watch: (text) => { output = text; } });
+      await waitFor('the first instance fails for want of the database', () => output.includes('An instance stopped while it started (75); starting it again.'), 60_000);
+      away.resume();
+      const s = await starting;
+      servers.push(s);
+      // The second instance starts now: until it serves, the first answers everything. Each
+      // check on a connection of its own, as a load balancer's are, which the instances share out.
+      const health = () => new Promise<number>((resolve, reject) => {
+        request(`${s.url}health`, { agent: false }, (res) => { res.resume(); resolve(res.statusCode!); }).on('error', reject).end();
+      });
+      const statuses: number[] = [];
+      while (!s.output().includes('2 instances serve this port.')) statuses.push(await health());
+      for (let i = 0; i < 20; i++) statuses.push(await health());
+      expect(statuses.filter((status) => status !== 200)).toEqual([]);
+      expect((await signUp(api(s.url, keys), 'Late')).sessionToken).toBeTruthy();
+    } finally {
+      away.stop();
+    }
+  }, 180_000);
+
   it('lets five instances start at once on a fresh database', async () => {
     const fresh = await startCluster();
     const starting: Promise<Running>[] = [];
@@ -325,6 +422,134 @@ describe.runIf(server?.database === 'postgres')('with PostgreSQL stopped and sta
         }
       }
       fresh.stop();
+    }
+  }, 180_000);
+});
+
+describe.runIf(server?.database === 'postgres')('a write that sends a notice', () => {
+  it('is answered while the notice cannot be recorded: a comment, an invitation, a seat given to the first on the waiting list', async () => {
+    const [ann, bob, cat] = [await newPlayer('Ann'), await newPlayer('Bob'), await newPlayer('Cat')];
+    const made = await rest('POST', 'classes/Game', {
+      name: `Held notices ${crypto.randomUUID()}`, creator: pointer(ann.user), visibility: 'Public', teamSize: '6',
+      startAt: { __type: 'Date', iso: new Date(Date.now() + 86_400_000).toISOString() },
+    }, ann);
+    expect(made.status, JSON.stringify(made.body)).toBe(201);
+    const game = pointer('Game', made.body.objectId);
+    const others = await Promise.all(Array.from({ length: 10 }, (_, i) => newPlayer(`Player ${i}`)));
+    for (const p of [ann, bob, ...others]) expect((await rest('POST', 'classes/Player', { game, user: pointer(p.user) }, ann)).status).toBe(201);
+    expect((await rest('POST', 'classes/WaitingPlace', { game, user: pointer(cat.user) }, cat)).status).toBe(201);
+    await newDevice(bob, [`game_${game.objectId}`, `user_${bob.user.id}`]);
+    await newDevice(cat, [`user_${cat.user.id}`]);
+    const bobsEntry = (await client.find('Player', { game, user: pointer(bob.user) }))[0];
+
+    // Parse's push records each notice in _PushStatus before it sends it: with that table held,
+    // every notice waits, and the writes that send them must not.
+    await onDatabase(server!.databaseUri!, (db) => db.tx(async (held) => {
+      await held.none('LOCK TABLE "_PushStatus" IN ACCESS EXCLUSIVE MODE');
+      const answers = await Promise.all([
+        rest('POST', 'classes/Comment', { game, user: pointer(ann.user), body: 'held back?' }, ann),
+        rest('POST', 'classes/GameInvitation', { game, inviter: pointer(ann.user), invitee: pointer(bob.user) }, ann),
+        rest('DELETE', `classes/Player/${bobsEntry.objectId}`, undefined, bob),
+      ]);
+      expect(answers.map((a) => a.status)).toEqual([201, 201, 200]);
+      // The seat went to Cat in the same write.
+      expect(await client.find('Player', { game, user: pointer(cat.user) })).toHaveLength(1);
+    }));
+  });
+});
+
+describe.runIf(server)('a write retried with its request id', () => {
+  it('whose connection was cut after it was stored, is stored once', async () => {
+    const player = await newPlayer('Retrier');
+    const name = `Retried ${crypto.randomUUID()}`;
+    const body = JSON.stringify({ name, manager: pointer(player.user) });
+    const headers = { ...restHeaders(server!, player.sessionToken), 'X-Parse-Request-Id': crypto.randomUUID() };
+    const stored = () => client.find('Team', { name });
+
+    // The client sends the write and hangs up before it reads any answer.
+    const cut = request(`${server!.url}parse/classes/Team`, { method: 'POST', headers });
+    cut.on('error', () => {});
+    cut.end(body);
+    await waitFor('the write is stored', async () => (await stored()).length > 0);
+    cut.destroy();
+
+    const retried = await client.send('parse/classes/Team', { method: 'POST', as: player.sessionToken, headers, body });
+    expect([retried.status, await retried.json()]).toEqual([400, { code: 159, error: 'Duplicate request' }]);
+    expect(await stored()).toHaveLength(1);
+    // Another write of the same content is another request, and stored.
+    const another = await client.send('parse/classes/Team', { method: 'POST', as: player.sessionToken, headers: { 'X-Parse-Request-Id': crypto.randomUUID() }, body });
+    expect(another.status).toBe(201);
+    expect(await stored()).toHaveLength(2);
+  });
+});
+
+/** Runs one of the operator's scripts with a server's settings; its exit code and output. */
+function operatorScript(script: string, args: string[], env: Record<string, string>) {
+  return new Promise<{ code: number | null; output: string }>((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', '..', 'scripts', script), ...args], {
+      env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => { output += chunk; });
+    child.stderr.on('data', (chunk) => { output += chunk; });
+    child.on('exit', (code) => resolve({ code, output }));
+  });
+}
+
+describe.runIf(server?.database === 'pglite')('a backup of the embedded database', () => {
+  it('taken while players write, restores every write acknowledged before it began, and the service starts on it', async () => {
+    const [dataDir, restoredDir, backups] = ['live', 'restored', 'backups'].map((name) => mkdtempSync(join(tmpdir(), `kavoro-${name}-`)));
+    const keys = newKeys();
+    const servers: Running[] = [];
+    try {
+      const live = await launch({ dataDir, keys });
+      servers.push(live);
+      const call = api(live.url, keys);
+      const ann = await signUp(call, 'Ann');
+      const picture = await new RestClient({ url: live.url, ...keys }).upload('kit.png', Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da6360000002000154a24f5d0000000049454e44ae426082', 'hex'), 'image/png', ann.sessionToken);
+      expect(picture.status, JSON.stringify(picture.body)).toBe(201);
+      const acknowledged: string[] = [];
+      let writing = true;
+      const writers = Array.from({ length: 4 }, async (_, n) => {
+        for (let i = 0; writing; i++) {
+          const name = `Backed up ${n}-${i}`;
+          const saved = await call('POST', 'classes/Team', { name, manager: pointer('_User', ann.id) }, ann.sessionToken);
+          if (saved.status === 201) acknowledged.push(name);
+        }
+      });
+      await waitFor('writes are under way', () => acknowledged.length >= 20);
+      const before = [...acknowledged];
+      const settings = { KAVORO_DATA_DIR: dataDir, PORT: new URL(live.url).port, KAVORO_APP_ID: keys.appId, KAVORO_JS_KEY: keys.jsKey, KAVORO_CLIENT_KEY: keys.clientKey, KAVORO_MASTER_KEY: keys.masterKey, DATABASE_URI: '' };
+      const target = join(backups, 'copy');
+      const backup = await operatorScript('backup.ts', [target], settings);
+      expect(backup, backup.output).toMatchObject({ code: 0 });
+      const duringBackup = acknowledged.length;
+      await waitFor('writes go on after the backup', () => acknowledged.length > duringBackup + 5);
+      writing = false;
+      await Promise.all(writers);
+
+      // The running server's folder is refused.
+      const refused = await operatorScript('restore.ts', [target], { KAVORO_DATA_DIR: dataDir });
+      expect(refused.code).toBe(1);
+      expect(refused.output).toContain(`is in use by another Kavoro server (process ${live.child.pid}`);
+
+      const restore = await operatorScript('restore.ts', [target], { KAVORO_DATA_DIR: restoredDir });
+      expect(restore, restore.output).toMatchObject({ code: 0 });
+      // Its keys came with the backup: the app's settings stay the same.
+      const restored = await launch({ dataDir: restoredDir, keys });
+      servers.push(restored);
+      const back = api(restored.url, keys);
+      const teams = await back('GET', `classes/Team?limit=10000&keys=name&${where({ manager: pointer('_User', ann.id) })}`, undefined, ann.sessionToken);
+      const names = new Set((teams.body.results as { name: string }[]).map((t) => t.name));
+      expect(before.filter((name) => !names.has(name))).toEqual([]);
+      const file = await fetch((picture.body as { url: string }).url.replace(live.url, restored.url));
+      expect(file.status).toBe(200);
+    } finally {
+      for (const s of servers) {
+        s.child.kill('SIGKILL');
+        await s.exited;
+      }
+      for (const dir of [dataDir, restoredDir, backups]) rmSync(dir, { recursive: true, force: true });
     }
   }, 180_000);
 });

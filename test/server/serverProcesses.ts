@@ -21,6 +21,8 @@ export interface Launch {
   via?: 'server' | 'start' | 'npm';
   /** Further settings of the environment. */
   env?: Record<string, string>;
+  /** Hears all the output so far, each time more arrives (also before the server serves). */
+  watch?: (output: string) => void;
 }
 
 export interface Running {
@@ -68,6 +70,7 @@ export function launch(options: Launch): Promise<Running> {
   return new Promise((resolveRunning, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
+      options.watch?.(output);
       const match = /Kavoro is running at (\S+)/.exec(output);
       if (match) resolveRunning({ child, url: match[1], output: () => output, exited });
     };

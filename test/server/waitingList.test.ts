@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { startTestServer } from '../serverProcess.ts';
 import { RestClient } from '../support/rest.ts';
-import { Parse, master, newDevice, newPlayer, openStream, pointer, rest, server, storedDevice, type Player } from './backend.ts';
+import { Parse, master, newDevice, newPlayer, onDatabase, openStream, pointer, rest, server, storedDevice, type Player } from './backend.ts';
 
 async function newGame(creator: Player, fields: Record<string, unknown> = {}) {
   const game = new Parse.Object('Game');
@@ -148,4 +148,41 @@ describe.skipIf(!server)(`a full game's waiting list (${server?.database})`, () 
       await second?.stop();
     }
   }, 180_000);
+
+  it('keeps its order and its stored times in agreement when thirty players join at once', async () => {
+    const { game } = await fullGame();
+    const joiners = await crowd(30, 'Joiner');
+    const answers = await Promise.all(joiners.map((p) => join(game, p)));
+    expect(answers.map((a) => a.status)).toEqual(joiners.map(() => 201));
+    const places = await new Parse.Query('WaitingPlace').equalTo('game', game).ascending('position').limit(1000).find(master);
+    const times = places.map((p) => p.createdAt!.getTime());
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    // The first in that order is the one let in.
+    const first = (places[0].get('user') as Parse.User).id;
+    const seated = (await new Parse.Query('Player').equalTo('game', game).limit(1).find(master))[0];
+    await seated.destroy(master);
+    expect(await playersOf(game)).toContain(first);
+  });
+
+  it.runIf(server?.database === 'postgres')('gets the seat whose server was killed before it stored the player, at the next sweep', async () => {
+    const creator = await newPlayer('Creator');
+    const game = await newGame(creator);
+    const [players, [ghost, waiting]] = [await crowd(11), await crowd(2, 'Late')];
+    for (const p of players) expect((await rest('POST', 'classes/Player', { game: pointer(game), user: pointer(p.user) }, creator)).status).toBe(201);
+    // What a server killed in the middle of an attend leaves: the seat taken, no player stored,
+    // and nobody to give it back.
+    await onDatabase(server!.databaseUri!, (db) => db.none('INSERT INTO kavoro_player_seat (game, seat, player_user) VALUES ($1, 11, $2)', [game.id, ghost.user.id]));
+    expect((await join(game, waiting)).status).toBe(201);
+    await onDatabase(server!.databaseUri!, (db) => db.none(
+      "UPDATE kavoro_player_seat SET taken_at = now() - interval '1 minute' WHERE game = $1 AND player_user = $2", [game.id, ghost.user.id]));
+    // Another instance sweeps as it starts, as a service that was down does.
+    const sweeper = await startTestServer({ databaseUri: server!.databaseUri, keys: { appId: server!.appId, jsKey: server!.jsKey, clientKey: server!.clientKey, masterKey: server!.masterKey } });
+    try {
+      await expect.poll(() => playersOf(game)).toContain(waiting.user.id);
+      expect(await waitingOf(game)).toEqual([]);
+      expect(await playersOf(game)).toHaveLength(12);
+    } finally {
+      await sweeper.stop();
+    }
+  });
 });
