@@ -33,6 +33,7 @@ import { readSettings, ROOT_DIR, type Settings } from './settings.ts';
 import { accountOptions, onlyFromThisMachine } from './http/accounts.ts';
 import { surviveFaults, trackRequests } from './http/faults.ts';
 import { securityHeaders } from './http/headers.ts';
+import { builtApp, compressedAnswers } from './http/delivery.ts';
 import { healthHandler } from './http/health.ts';
 import { ensureIndexes, retireUndeclaredIndexes } from './indexes.ts';
 import { fillMissingThumbnails } from './thumbnails.ts';
@@ -69,7 +70,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   };
   const app = express();
   app.disable('x-powered-by');
-  app.use(trackRequests, securityHeaders(settings));
+  app.use(trackRequests, compressedAnswers(), securityHeaders(settings));
   if (settings.trustProxy) app.set('trust proxy', /^\d+$/.test(settings.trustProxy) ? Number(settings.trustProxy) : settings.trustProxy);
   // Until everything is mounted, requests are told to come back (the API opens first: the
   // start-up's own requests to it, such as the catalogue's pictures, need it).
@@ -193,7 +194,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     app.use('/dev/facebook', onlyFromThisMachine, networkRouter({ key: settings.networkKey, dataDir: settings.dataDir }));
   }
   if (existsSync(join(APP_DIR, 'index.html'))) {
-    app.use(express.static(APP_DIR, { index: 'index.html' }));
+    app.use(builtApp(APP_DIR));
   } else {
     app.get('/', (_req, res) => {
       res.type('html').send('<!doctype html><title>Kavoro</title><h1>Kavoro</h1><p>The app has not been built yet: run <code>npm run build</code>.</p>');
