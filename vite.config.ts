@@ -60,8 +60,8 @@ function parseBrowserBundle(): Plugin {
  * private and change, so the worker keeps none of them, and only the app's own page falls back to
  * the stored one: every other address (the API, the dashboard, the mail pages) goes to the server.
  */
-function installableApp() {
-  return VitePWA({
+function installableApp(): Plugin[] {
+  return [serviceWorkerSettings(), ...VitePWA({
     registerType: 'prompt',
     // app/platform/serviceWorker.ts registers the worker.
     injectRegister: false,
@@ -85,11 +85,12 @@ function installableApp() {
     workbox: {
       globPatterns: ['**/*.{html,js,css,png,jpg,svg,webmanifest}'],
       // The world outlines are fetched only by a map drawn without tiles, and kept when they are.
-      globIgnores: ['**/countries-*.js', 'img/src/**', 'img/pages/**', 'sw.js', 'workbox-*.js'],
+      globIgnores: ['**/countries-*.js', 'img/src/**', 'img/pages/**', 'sw.js', 'workbox-*.js', SETTINGS_SCRIPT],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       cleanupOutdatedCaches: true,
       navigateFallback: 'index.html',
-      navigateFallbackAllowlist: [/^\/(?:index\.html)?$/],
+      navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+      importScripts: [SETTINGS_SCRIPT],
       runtimeCaching: [
         {
           urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/countries-[\w-]+\.js$/.test(url.pathname),
@@ -101,11 +102,37 @@ function installableApp() {
           // without network needs it), refreshed for the next start.
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/app-settings.js'),
           handler: 'StaleWhileRevalidate',
-          options: { cacheName: 'kavoro-settings', expiration: { maxEntries: 1 } },
+          options: { cacheName: SETTINGS_CACHE, expiration: { maxEntries: 1 } },
         },
       ],
     },
-  });
+  })];
+}
+
+const SETTINGS_SCRIPT = 'sw-settings.js';
+const SETTINGS_CACHE = 'kavoro-settings';
+
+/**
+ * The first start's page is not yet served by the worker, so the worker stores the client
+ * settings itself when it is installed: a second start without network has them too.
+ */
+function serviceWorkerSettings(): Plugin {
+  return {
+    name: 'kavoro-service-worker-settings',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: SETTINGS_SCRIPT,
+        source: `self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(${JSON.stringify(SETTINGS_CACHE)})
+    .then((cache) => cache.add(new URL('app-settings.js', self.registration.scope).href))
+    .catch(() => undefined));
+});
+`,
+      });
+    },
+  };
 }
 
 // In development the backend runs on its own (npm start); KAVORO_SERVER points the dev server at it.
