@@ -33,7 +33,7 @@ async function start(context: Awaited<ReturnType<Browser['newContext']>>, url: s
   const wire = wireCounter(cdp);
   let templateRequests = 0;
   page.on('request', (r) => { if (new URL(r.url()).pathname.includes('/templates/')) templateRequests++; });
-  await page.goto(`${url}?platform=ios`);
+  await page.goto(`${url}?platform=ios`, { waitUntil: 'commit', timeout: 120_000 });
   await page.waitForFunction(() => (window as unknown as { benchMarks: { firstScreen: number } }).benchMarks.firstScreen, undefined, { timeout: 120_000 });
   const firstScreen = await page.evaluate(() => (window as unknown as { benchMarks: { firstScreen: number } }).benchMarks.firstScreen);
   return { page, wire, result: { firstScreen, bytes: wire.bytes, requests: wire.requests, templateRequests } };
