@@ -22,20 +22,24 @@ const FIRST_SCREEN = 'body > .page.ui-page-active#home';
 /** Opens the app in a new tab of the context and waits for its first screen. */
 async function start(context: Awaited<ReturnType<Browser['newContext']>>, url: string, profile: Profile) {
   const page = await context.newPage();
+  // The page notes the moment itself, and the benchmark waits on that one promise: polling from
+  // outside would run the test tool's own scripts in the page, on the slowed CPU, during the start.
   await page.addInitScript((selector) => {
-    const marks = { firstScreen: 0 };
-    (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
-    new MutationObserver(() => {
-      if (!marks.firstScreen && document.querySelector(selector)) marks.firstScreen = performance.now();
-    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    (window as unknown as { benchFirstScreen: Promise<number> }).benchFirstScreen = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(selector)) return;
+        observer.disconnect();
+        resolve(performance.now());
+      });
+      observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    });
   }, FIRST_SCREEN);
   const cdp = await applyProfile(context, page, profile);
   const wire = wireCounter(cdp);
   let templateRequests = 0;
   page.on('request', (r) => { if (new URL(r.url()).pathname.includes('/templates/')) templateRequests++; });
   await page.goto(`${url}?platform=ios`, { waitUntil: 'commit', timeout: 120_000 });
-  await page.waitForFunction(() => (window as unknown as { benchMarks: { firstScreen: number } }).benchMarks.firstScreen, undefined, { timeout: 120_000 });
-  const firstScreen = await page.evaluate(() => (window as unknown as { benchMarks: { firstScreen: number } }).benchMarks.firstScreen);
+  const firstScreen = await page.evaluate(() => (window as unknown as { benchFirstScreen: Promise<number> }).benchFirstScreen);
   return { page, wire, result: { firstScreen, bytes: wire.bytes, requests: wire.requests, templateRequests } };
 }
 

@@ -88,15 +88,23 @@ async function main() {
         const page = await context.newPage();
         const wire = wireCounter(await applyProfile(context, page, profile));
         const stored = JSON.stringify({ objectId: viewer.objectId, sessionToken: viewer.sessionToken, username: viewer.email, name: viewer.name, className: '_User' });
+        // The page notes the moments itself, and the benchmark waits on one promise: polling from
+        // outside would run the test tool's own scripts in the page, on the slowed CPU.
         await page.addInitScript(([key, value, games]) => {
           localStorage.setItem(key, value);
           const marks: Record<string, number> = {};
-          (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
-          new MutationObserver(() => {
-            const rows = document.querySelectorAll('.all-games .game-row');
-            if (!marks.rows && rows.length >= games) marks.rows = performance.now();
-            if (!marks.thumbnails && document.querySelectorAll('.all-games .game-row.players-loaded').length >= games) marks.thumbnails = performance.now();
-          }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+          (window as unknown as { benchMarks: Promise<typeof marks> }).benchMarks = new Promise((resolve) => {
+            const observer = new MutationObserver(() => {
+              const rows = document.querySelectorAll('.all-games .game-row');
+              if (!marks.rows && rows.length >= games) marks.rows = performance.now();
+              if (!marks.thumbnails && document.querySelectorAll('.all-games .game-row.players-loaded').length >= games) {
+                marks.thumbnails = performance.now();
+                observer.disconnect();
+                resolve(marks);
+              }
+            });
+            observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+          });
         }, [`Parse/${server.appId}/currentUser`, stored, GAMES] as const);
         const asked = new Map<string, number>();
         page.on('request', (request) => {
@@ -105,9 +113,8 @@ async function main() {
           const what = `${request.method()} ${path.replace(/\/parse\//, '').replace(/\/[A-Za-z0-9]{10}$/, '/:id')}`;
           asked.set(what, (asked.get(what) ?? 0) + 1);
         });
-        await page.goto(`${server.url}?platform=ios`);
-        await page.waitForFunction(() => (window as unknown as { benchMarks: { thumbnails?: number } }).benchMarks.thumbnails, undefined, { timeout: 180_000 });
-        const marks = await page.evaluate(() => (window as unknown as { benchMarks: { rows: number; thumbnails: number } }).benchMarks);
+        await page.goto(`${server.url}?platform=ios`, { waitUntil: 'commit', timeout: 180_000 });
+        const marks = await page.evaluate(() => (window as unknown as { benchMarks: Promise<{ rows: number; thumbnails: number }> }).benchMarks);
         const thumbs = await page.locator('.all-games .game-player').count();
         if (thumbs !== GAMES * 5) throw new Error(`expected ${GAMES * 5} thumbnails, found ${thumbs}`);
         await page.waitForTimeout(500); // anything sent late still counts
