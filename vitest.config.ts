@@ -1,4 +1,6 @@
 import { defineConfig } from 'vitest/config';
+import { resolve } from 'node:path';
+import { templatesPlugin } from './scripts/templatesPlugin.ts';
 
 // vitest 5 reports failures with Map.groupBy, which Node 20 lacks.
 if (!Map.groupBy) {
@@ -32,7 +34,7 @@ const serverProject = (name: string) => ({
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'happy-dom', testTimeout: 30_000 } },
+      { plugins: [templatesPlugin(resolve(import.meta.dirname, 'app', 'templates'))], test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'happy-dom', testTimeout: 30_000 } },
       serverProject('server-pglite'),
       serverProject('server-postgres'),
     ],

@@ -6,6 +6,7 @@ import './styles/app.css';
 import { device, platformName, splashscreen } from './platform/device.ts';
 import * as pages from './platform/pages.ts';
 import { browserPush } from './platform/push.ts';
+import { registerServiceWorker } from './platform/serviceWorker.ts';
 import Parse from 'parse';
 import { Kavoro } from './kavoro.ts';
 import { initialize } from './app.ts';
@@ -33,6 +34,7 @@ export const app = {
     pages.attachFastTap(document.body);
     pages.installSwipes(document.body);
     device.announceReady();
+    registerServiceWorker();
   },
 
   onDeviceReady() {

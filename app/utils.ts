@@ -1,10 +1,14 @@
 // The template store and the small helpers that several screens share.
 /// <reference types="vite/client" />
-import Handlebars from 'handlebars';
+import HandlebarsRuntime from 'handlebars/runtime';
+import type HandlebarsTypes from 'handlebars';
 import { format } from 'date-fns';
-// The header bars that every screen's template draws through {{> platformBars}}; bundled with
-// the code, so it is there before the first template and needs no request of its own.
-import platformBars from './templates/partials/platformBars.html?raw';
+// Every template, compiled when the app was built (scripts/templatesPlugin.ts): they come with the
+// code, in one download, and filling them makes no code from text at run time.
+import packaged from 'virtual:kavoro-templates';
+
+// The engine's runtime only: the compiler stays in the build.
+const Handlebars = HandlebarsRuntime as unknown as typeof HandlebarsTypes;
 
 export type TemplateFailure = (name: string, retry: () => void) => void;
 
@@ -14,42 +18,37 @@ export const tpl = {
   templates: {} as Record<string, string>,
 
   /**
-   * Loads the named templates strictly one after another, in the order given, and calls
-   * `callback` once after the last is stored. A failed request stops the loading; `failure`
-   * may call `retry` to carry on from that template.
+   * Stores the named templates strictly one after another, in the order given, and calls
+   * `callback` once after the last is stored. The templates are part of the app's code, so none
+   * waits for the network; the store still hands each one over in its own step, after the start
+   * has set up what it does beside the loading. A name the app does not carry stops the loading;
+   * `failure` may call `retry` to carry on from that template.
    */
   loadTemplates(names: readonly string[], callback: () => void, failure?: TemplateFailure) {
     const loadTemplate = (index: number) => {
       const name = names[index];
       console.log('Loading template: ' + name);
-      fetch(templateUrl(name), { cache: 'no-cache' })
-        .then((response) => {
-          if (!response.ok) throw new Error(`${response.status} ${response.statusText}`);
-          return response.text();
-        })
-        .then((text) => {
-          tpl.templates[name] = text;
-          if (index + 1 < names.length) loadTemplate(index + 1);
-          else callback();
-        }, () => failure?.(name, () => loadTemplate(index)));
+      const template = Object.hasOwn(packaged, name) ? packaged[name] : undefined;
+      if (!template) {
+        failure?.(name, () => queueMicrotask(() => loadTemplate(index)));
+        return;
+      }
+      tpl.templates[name] = template.text;
+      compiled.set(name, template.fill);
+      if (index + 1 < names.length) queueMicrotask(() => loadTemplate(index + 1));
+      else callback();
     };
-    if (names.length === 0) callback();
-    else loadTemplate(0);
+    queueMicrotask(() => (names.length === 0 ? callback() : loadTemplate(0)));
   },
 
   get(name: string): string | undefined {
     return Object.hasOwn(tpl.templates, name) ? tpl.templates[name] : undefined;
   },
 
-  /** The template as a filling function; values are escaped, so backend text stays text. */
+  /** The stored template as a filling function; values are escaped, so backend text stays text. */
   compile(name: string): HandlebarsTemplateDelegate {
-    let template = compiled.get(name);
-    if (!template) {
-      const text = tpl.get(name);
-      if (text === undefined) throw new Error(`No template named ${name}`);
-      template = Handlebars.compile(text);
-      compiled.set(name, template);
-    }
+    const template = Object.hasOwn(tpl.templates, name) ? compiled.get(name) : undefined;
+    if (!template) throw new Error(`No template named ${name}`);
     return template;
   },
 
@@ -62,8 +61,14 @@ export const tpl = {
   },
 };
 
-function templateUrl(name: string) {
-  return `templates/${name}.html`;
+/**
+ * A packaged template that is not among those the start loads into the store (a partial, a
+ * screen's own extra markup), as its filling function.
+ */
+export function packagedTemplate(name: string): HandlebarsTemplateDelegate {
+  const template = Object.hasOwn(packaged, name) ? packaged[name] : undefined;
+  if (!template) throw new Error(`No packaged template named ${name}`);
+  return template.fill;
 }
 
 /**
@@ -114,7 +119,7 @@ const asDate = (value: unknown): Date | undefined => {
 
 // The bars are drawn from the parts their call names and nothing else, so that a screen field
 // of the same name never shows through; a block given with the call still sees the screen's fields.
-const drawPlatformBars = Handlebars.compile(platformBars);
+const drawPlatformBars = packagedTemplate('partials/platformBars');
 Handlebars.registerPartial('platformBars', (screen: unknown, options?: Handlebars.RuntimeOptions & { hash?: object }) =>
   drawPlatformBars({ ...options?.hash, screen }, options));
 Handlebars.registerHelper('imagePath', (src: string) => tpl.imagePath(src));

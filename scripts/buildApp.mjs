@@ -17,7 +17,9 @@ function newest(path) {
 export function buildApp({ force = false } = {}) {
   const served = join(root, 'dist', 'app');
   const built = join(served, 'index.html');
-  const sources = [join(root, 'app'), join(root, 'vite.config.ts'), join(root, 'package-lock.json')].filter(existsSync);
+  // The build's own plugins (templates, icons) live beside this script.
+  const plugins = ['templatesPlugin.ts', 'appIconsPlugin.ts'].map((name) => join(root, 'scripts', name));
+  const sources = [join(root, 'app'), join(root, 'vite.config.ts'), join(root, 'package-lock.json'), ...plugins].filter(existsSync);
   if (!force && existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map(newest))) return;
   console.log('Building the app...');
   const fresh = join(root, 'dist', `.app-build-${process.pid}`);

@@ -32,6 +32,7 @@ import { readSettings, ROOT_DIR, type Settings } from './settings.ts';
 import { accountOptions, fromThisMachine, onlyFromThisMachine } from './http/accounts.ts';
 import { surviveFaults, trackRequests } from './http/faults.ts';
 import { securityHeaders } from './http/headers.ts';
+import { builtApp, compressedAnswers } from './http/delivery.ts';
 import { healthHandler } from './http/health.ts';
 import { ensureIndexes, retireUndeclaredIndexes } from './indexes.ts';
 import { fillMissingThumbnails } from './thumbnails.ts';
@@ -72,7 +73,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const metrics = new ServiceMetrics(settings.instance, new Set(classes.map((c) => c.className)), () => pool);
   noticeCounts.sent = () => metrics.noticesSent.inc();
   noticeCounts.failed = () => metrics.noticesFailed.inc();
-  app.use(trackRequests, securityHeaders(settings), metrics.track);
+  app.use(trackRequests, compressedAnswers(), securityHeaders(settings), metrics.track);
   // Readable while the service starts too.
   app.get('/metrics', metrics.handler(settings.metricsToken, fromThisMachine));
   if (settings.trustProxy) app.set('trust proxy', /^\d+$/.test(settings.trustProxy) ? Number(settings.trustProxy) : settings.trustProxy);
@@ -220,7 +221,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     app.use('/dev/facebook', onlyFromThisMachine, networkRouter({ key: settings.networkKey, dataDir: settings.dataDir }));
   }
   if (existsSync(join(APP_DIR, 'index.html'))) {
-    app.use(express.static(APP_DIR, { index: 'index.html' }));
+    app.use(builtApp(APP_DIR));
   } else {
     app.get('/', (_req, res) => {
       res.type('html').send('<!doctype html><title>Kavoro</title><h1>Kavoro</h1><p>The app has not been built yet: run <code>npm run build</code>.</p>');

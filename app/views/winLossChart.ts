@@ -5,12 +5,22 @@
  *     // the template holds <div class="win-loss-chart"></div>
  *     drawWinLossChart(this.$('.win-loss-chart')[0], { won: team.get('won'), lost: team.get('lost'), drawn: team.get('drawn') });
  *
- * A count that is missing or not a number counts as 0; with a total of 0 the ring is empty.
+ * A count that is missing or not a number counts as 0; with a total of 0 the ring is empty. The
+ * total and the canvas's label are there at once; the chart drawer comes in its own chunk of the
+ * build with the first chart (no first screen has one) and draws the ring when it is in.
  */
-import { ArcElement, Chart, DoughnutController } from 'chart.js';
+import type { Chart } from 'chart.js';
 import '../styles/winLossChart.css';
 
-Chart.register(DoughnutController, ArcElement);
+let drawer: Promise<typeof import('./winLossChartDrawer.ts')> | undefined;
+
+function chartDrawer() {
+  if (!drawer) {
+    drawer = import('./winLossChartDrawer.ts');
+    drawer.catch(() => { drawer = undefined; });
+  }
+  return drawer;
+}
 
 export interface WinLossCounts {
   won?: unknown;
@@ -32,7 +42,7 @@ export function countOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
-export function drawWinLossChart(container: HTMLElement, counts: WinLossCounts): Chart<'doughnut'> {
+export function drawWinLossChart(container: HTMLElement, counts: WinLossCounts): Promise<Chart<'doughnut'> | undefined> {
   const values = SEGMENTS.map((segment) => countOf(counts[segment.key]));
   const total = values.reduce((sum, value) => sum + value, 0);
 
@@ -48,7 +58,7 @@ export function drawWinLossChart(container: HTMLElement, counts: WinLossCounts):
   centre.textContent = String(total);
   container.append(canvas, centre);
 
-  return new Chart(canvas, {
+  return chartDrawer().then(({ Chart }) => new Chart(canvas, {
     type: 'doughnut',
     data: {
       labels: SEGMENTS.map((segment) => segment.name),
@@ -68,5 +78,9 @@ export function drawWinLossChart(container: HTMLElement, counts: WinLossCounts):
       events: [],
       plugins: { legend: { display: false }, tooltip: { enabled: false } },
     },
+  }), (error: unknown) => {
+    // The counts beside the ring and its label say the same; the ring is drawn at the next visit.
+    console.log('Chart not available: ' + String(error));
+    return undefined;
   });
 }

@@ -38,9 +38,10 @@ export function contentSecurityPolicy(settings: HeaderSettings): Record<string, 
   const network = settings.facebookAppId ? NETWORK_HOSTS : [];
   return {
     'default-src': ["'self'"],
-    // The template store compiles the packaged templates when the app starts, and Handlebars turns
-    // each into a function from its text: that is the one evaluation allowed. Inline scripts are not.
-    'script-src': [...own, "'unsafe-eval'", ...maps, ...network],
+    // The app's templates are compiled when it is built, so nothing of the app makes code from
+    // text; the hosted maps service's script does, and is allowed to only when it is configured.
+    // Inline scripts are never allowed.
+    'script-src': [...own, ...(settings.mapsKey ? ["'unsafe-eval'"] : []), ...maps, ...network],
     // The hosted maps service sets styles inline on the elements it makes.
     'style-src': [...own, ...(settings.mapsKey ? ["'unsafe-inline'", 'https://fonts.googleapis.com'] : [])],
     // Pictures picked on the phone are shown as data: and blob: addresses before they are stored.

@@ -30,29 +30,14 @@ test.describe('cold start', () => {
     await expect(page.getByText('Sign up with Email')).toHaveCount(0);
   });
 
-  test('the 49 templates are requested one at a time, in order', async ({ page, openApp, logs }) => {
-    const events: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('/templates/')) events.push('start ' + new URL(r.url()).pathname.split('/templates/')[1]); });
-    page.on('requestfinished', (r) => { if (r.url().includes('/templates/')) events.push('end ' + new URL(r.url()).pathname.split('/templates/')[1]); });
+  test('the 49 templates come with the code: stored in order with their log lines, and no request for any', async ({ page, openApp, logs }) => {
+    const requested: string[] = [];
+    page.on('request', (r) => { if (/\/templates\/|\.html(?:$|\?)/.test(new URL(r.url()).pathname) && r.resourceType() !== 'document') requested.push(r.url()); });
     await openApp();
     await expect(activePage(page)).toHaveAttribute('id', 'home');
-    expect(events).toEqual(TEMPLATE_ORDER.flatMap((name) => [`start ${name}.html`, `end ${name}.html`]));
+    expect(requested).toEqual([]);
     expect(logs.filter((l) => l.startsWith('Loading template: '))).toEqual(TEMPLATE_ORDER.map((n) => 'Loading template: ' + n));
-  });
-
-  test('a template that cannot be fetched: a plain message and a way to try again', async ({ page, openApp }) => {
-    let refused = false;
-    await page.route('**/templates/LoginView.html', async (route) => {
-      if (refused) return route.continue();
-      refused = true;
-      await route.abort();
-    });
-    await openApp();
-    const failure = page.getByRole('alert').filter({ hasText: 'Kavoro could not start' });
-    await expect(failure).toBeVisible();
-    await expect(page.getByRole('progressbar')).toHaveCount(0);
-    await page.getByRole('button', { name: 'Try again' }).click();
-    await expect(page.getByText('Sign up with Email')).toBeVisible();
-    await expect(failure).toHaveCount(0);
+    // The router is made only once the last template is in.
+    expect(logs.indexOf('Initializing AppRouter')).toBeGreaterThan(logs.indexOf('Loading template: WelcomeView'));
   });
 });

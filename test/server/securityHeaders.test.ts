@@ -14,9 +14,9 @@ describe.skipIf(!server)(`security headers (${server?.database})`, () => {
     const answer = await fetch(`${server!.url}${path}`, { headers });
     const policy = answer.headers.get('content-security-policy') ?? '';
     expect(policy.split(';')).toEqual(expect.arrayContaining([
-      "default-src 'self'", "script-src 'self' 'unsafe-eval'", "img-src 'self' data: blob:", "connect-src 'self'", "object-src 'none'", "frame-ancestors 'none'",
+      "default-src 'self'", "script-src 'self'", "img-src 'self' data: blob:", "connect-src 'self'", "object-src 'none'", "frame-ancestors 'none'",
     ]));
-    expect(policy).not.toMatch(/unsafe-inline|\*/);
+    expect(policy).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
     expect(answer.headers.get('referrer-policy')).toBe('same-origin');
     expect(answer.headers.get('x-frame-options')).toBe('DENY');
@@ -32,7 +32,7 @@ describe('the content security policy', () => {
     const tiled = contentSecurityPolicy({ publicUrl: '', tileUrl: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png', mapsKey: '' });
     expect(directive(plain, 'img-src')).toBe("'self' data: blob:");
     expect(directive(tiled, 'img-src')).toBe("'self' data: blob: https://*.tiles.example.com");
-    expect(directive(tiled, 'script-src')).toBe("'self' 'unsafe-eval'");
+    expect(directive(tiled, 'script-src')).toBe("'self'");
   });
 
   it('allows the hosted maps service only when its key is configured', () => {

@@ -3,14 +3,19 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import Handlebars from 'handlebars';
+import HandlebarsRuntime from 'handlebars/runtime';
 import { describe, expect, it } from 'vitest';
 import '../../app/utils.ts';
+
+// The app fills its templates with the engine's runtime and registers the partial and helpers
+// there; the calls below are compiled here and filled with them.
+const runtime = HandlebarsRuntime as unknown as typeof Handlebars;
 
 const TEMPLATES = join(import.meta.dirname, '..', '..', 'app', 'templates');
 
 function bars(call: string, context: object = {}): HTMLElement[] {
   const holder = document.createElement('div');
-  holder.innerHTML = Handlebars.compile(call)(context);
+  holder.innerHTML = Handlebars.compile(call)(context, { partials: runtime.partials, helpers: runtime.helpers });
   return [...holder.querySelectorAll<HTMLElement>('header')];
 }
 

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { capitalize, tpl } from '../../app/utils.ts';
 
 describe('capitalize', () => {
@@ -34,70 +36,51 @@ describe('template store', () => {
     vi.restoreAllMocks();
   });
 
-  /** A fetch that answers each template after a tick, recording the order and overlap of requests. */
-  function stubTemplates(fail: (url: string, attempt: number) => boolean = () => false) {
-    const requested: string[] = [];
-    let outstanding = 0;
-    let mostAtOnce = 0;
-    vi.stubGlobal('fetch', vi.fn(async (url: string) => {
-      requested.push(url);
-      outstanding++;
-      mostAtOnce = Math.max(mostAtOnce, outstanding);
-      await new Promise((r) => setTimeout(r, 1));
-      outstanding--;
-      if (fail(url, requested.filter((u) => u === url).length)) return new Response('', { status: 404 });
-      return new Response(`<h1>${url}</h1>`);
-    }));
-    return { requested, mostAtOnce: () => mostAtOnce };
-  }
-
+  const TEMPLATES = resolve(import.meta.dirname, '..', '..', 'app', 'templates');
   const names = ['HomeView', 'games/ShowGameView', 'LoginView'];
 
-  it('loads one template at a time, in order, and calls back once after the last', async () => {
+  it('stores the templates in order with a log line each, without a request, and calls back once after the last', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const fetches = stubTemplates();
-    const done = vi.fn();
-    await new Promise<void>((resolve) => tpl.loadTemplates(names, () => { done(); resolve(); }));
+    const fetch = vi.fn();
+    vi.stubGlobal('fetch', fetch);
+    const steps: string[] = [];
+    const done = new Promise<void>((resolveDone) => tpl.loadTemplates(names, () => {
+      steps.push('callback');
+      resolveDone();
+    }));
+    // The start goes on with its own steps before any template is handed over.
+    steps.push('caller goes on');
+    await done;
     await new Promise((r) => setTimeout(r, 10));
-    expect(fetches.requested).toEqual(['templates/HomeView.html', 'templates/games/ShowGameView.html', 'templates/LoginView.html']);
-    expect(fetches.mostAtOnce()).toBe(1);
-    expect(done).toHaveBeenCalledTimes(1);
+    expect(steps).toEqual(['caller goes on', 'callback']);
     expect(log.mock.calls.map((c) => c[0])).toEqual(names.map((n) => 'Loading template: ' + n));
-    expect(tpl.get('games/ShowGameView')).toBe('<h1>templates/games/ShowGameView.html</h1>');
+    expect(fetch).not.toHaveBeenCalled();
+    expect(tpl.get('games/ShowGameView')).toBe(readFileSync(join(TEMPLATES, 'games', 'ShowGameView.html'), 'utf8'));
     expect(tpl.get('games/NoSuchView')).toBeUndefined();
     expect(tpl.get('toString')).toBeUndefined();
+    expect(() => tpl.compile('WelcomeView')).toThrow('No template named WelcomeView');
   });
 
-  it('stops at a template that cannot be fetched, and carries on from it when retried', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    const fetches = stubTemplates((url, attempt) => url.endsWith('ShowGameView.html') && attempt === 1);
+  it('stops at a name the app does not carry, and reports it', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const done = vi.fn();
-    const retry = await new Promise<() => void>((resolve) => {
-      tpl.loadTemplates(names, done, (name, again) => {
-        expect(name).toBe('games/ShowGameView');
-        resolve(again);
-      });
+    const failed = await new Promise<string>((resolveFailure) => {
+      tpl.loadTemplates(['HomeView', 'games/NoSuchView', 'LoginView'], done, (name) => resolveFailure(name));
     });
     await new Promise((r) => setTimeout(r, 10));
-    expect(fetches.requested).toHaveLength(2);
+    expect(failed).toBe('games/NoSuchView');
     expect(done).not.toHaveBeenCalled();
-
-    await new Promise<void>((resolve) => {
-      done.mockImplementation(() => resolve());
-      retry();
-    });
-    expect(fetches.requested.slice(2)).toEqual(['templates/games/ShowGameView.html', 'templates/LoginView.html']);
-    expect(done).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls.map((c) => c[0])).toEqual(['Loading template: HomeView', 'Loading template: games/NoSuchView']);
   });
 
   it('fills a template with values as text, never as markup', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('<p class="name">{{name}}</p>')));
-    await new Promise<void>((resolve) => tpl.loadTemplates(['friends/FriendListItemView'], resolve));
-    const html = tpl.compile('friends/FriendListItemView')({ name: '<img src=x onerror=alert(1)> & Co' });
+    await new Promise<void>((resolveDone) => tpl.loadTemplates(['friends/FriendListItemView'], resolveDone));
+    const html = tpl.compile('friends/FriendListItemView')({ id: 'x1', name: '<img src=x onerror=alert(1)> & Co', position: 'Keeper' });
     const host = document.createElement('div');
     host.innerHTML = html;
-    expect(host.querySelector('img')).toBeNull();
-    expect(host.querySelector('.name')!.textContent).toBe('<img src=x onerror=alert(1)> & Co');
+    expect(host.querySelectorAll('img')).toHaveLength(1);
+    expect(host.querySelector('.row-title')!.textContent).toBe('<img src=x onerror=alert(1)> & Co');
+    expect(host.querySelector('a')!.getAttribute('href')).toBe('#users/x1');
   });
 });

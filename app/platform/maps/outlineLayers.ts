@@ -1,6 +1,8 @@
 // The land, coasts and borders of a map drawn without tiles: the 1:50 million outline of the
 // world for wide views, and from DETAIL_ZOOM on the 1:10 million one for the countries around
-// what the map shows, so that a seaside pitch lies on land and a border where it runs.
+// what the map shows, so that a seaside pitch lies on land and a border where it runs. Each is
+// fetched (compressed, and kept by the browser and the service worker) only when a view of its
+// zoom is drawn.
 import * as L from 'leaflet';
 import { detailedOutline, worldOutline } from './worldOutline.ts';
 
@@ -14,30 +16,46 @@ export class OutlineLayers {
   private fine?: L.GeoJSON;
   /** The area whose countries the fine layer holds. */
   private covered?: L.LatLngBounds;
+  private coarseAsked = false;
   private removed = false;
   private readonly update = () => this.show();
 
   constructor(private readonly map: L.Map) {
+    map.on('moveend', this.update);
     // The map is usable at once; the coasts appear when an outline has arrived.
+    this.show();
+  }
+
+  /**
+   * The coarse outline, fetched the first time a wide view needs it: a map that opens at a close
+   * zoom (every map panel does) downloads only the detailed one.
+   */
+  private showCoarse(): void {
+    if (this.coarse || this.coarseAsked) {
+      this.coarse?.addTo(this.map);
+      return;
+    }
+    this.coarseAsked = true;
     worldOutline().then(
       (outline) => {
         this.coarse = L.geoJSON(outline, { style: LAND, interactive: false });
-        this.show();
+        if (!this.removed && this.map.getZoom() < DETAIL_ZOOM) this.coarse.addTo(this.map);
       },
-      (error) => console.log('World outline not available: ' + error),
+      (error) => {
+        this.coarseAsked = false;
+        console.log('World outline not available: ' + error);
+      },
     );
-    map.on('moveend', this.update);
-    this.show();
   }
 
   private show(): void {
     if (this.removed) return;
     if (this.map.getZoom() < DETAIL_ZOOM) {
       this.fine?.remove();
-      this.coarse?.addTo(this.map);
+      this.showCoarse();
       return;
     }
-    // Until the detailed outline is there, the coarse one stands in.
+    // Until the detailed outline is there, the coarse one stands in if it is already here.
     if (!this.fine) this.coarse?.addTo(this.map);
     detailedOutline().then(
       (outline) => {

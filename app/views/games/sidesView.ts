@@ -2,14 +2,14 @@
 // across), has "Balance" propose even sides from the players' records, names one of their teams as
 // playing the game on team A's side, and saves. Anyone else goes back at once.
 //
-// Its markup is made here rather than in a template file: the app loads a fixed list of templates.
-import Handlebars from 'handlebars';
+// Its templates are packaged with the others but are not among the fixed list the start loads.
 import Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
 import { alertKavoro } from '../alerts.ts';
 import { fetchGame, openForCreator, showGameFetchFailed } from '../activityPage.ts';
 import { userPicture } from '../userPicture.ts';
 import { PageView, type ViewOptions } from '../view.ts';
+import { packagedTemplate } from '../../utils.ts';
 import { balanceSides, type Outcome, type PlayerRecord } from './balanceSides.ts';
 import { splitSides, storedSide, type Side } from './sides.ts';
 import '../../styles/sides.css';
@@ -21,30 +21,9 @@ import { Game } from '../../models/game.ts';
 /** How many of a player's latest sided games the balance looks at besides the whole record. */
 const RECENT_GAMES = 5;
 
-const page = Handlebars.compile(`
-{{> platformBars back=true title="Sides"}}
-<p class="content missing-game" role="status" hidden>This game could not be found. It may have been deleted.</p>
-<div class="content activity-content sides-content" role="main">
-  <label class="sides-team-row">
-    <span class="sides-team-label">Played by</span>
-    <select class="sides-team" aria-label="Played by"><option value="">No team</option></select>
-  </label>
-  <div class="sides-columns">
-    <section class="sides-column" data-side="A"><h2 class="sides-heading">Team A</h2><ul class="sides-list" aria-label="Team A"></ul></section>
-    <section class="sides-column" data-side="B"><h2 class="sides-heading">Team B</h2><ul class="sides-list" aria-label="Team B"></ul></section>
-  </div>
-  <p class="sides-status" role="status"></p>
-</div>
-<footer class="activity-footer sides-footer">
-  <button type="button" class="sides-button balance-sides">Balance</button>
-  <button type="button" class="sides-button save-sides">Save</button>
-</footer>`);
+const page = packagedTemplate('games/SidesView');
 
-const row = Handlebars.compile(`
-<li class="sides-player" data-player-id="{{id}}" role="button" tabindex="0" aria-label="{{name}}">
-  <img class="row-picture" src="{{picture}}" alt="">
-  <span class="sides-player-text"><span class="row-title">{{name}}</span><span class="sides-record">{{won}}W {{drawn}}D {{lost}}L</span></span>
-</li>`);
+const row = packagedTemplate('games/SidesPlayerRowView');
 
 export interface SidesOptions extends ViewOptions {
   gameId: string;
