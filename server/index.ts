@@ -23,7 +23,7 @@ import { startDatabase } from './database.ts';
 import { DatabaseFilesAdapter, FILES_TABLE_SQL } from './files/index.ts';
 import { gazetteer, geoRouter } from './geo/index.ts';
 import { OutboxMailAdapter, SmtpMailAdapter } from './mail/index.ts';
-import { PushStreams, pushAdapter, streamHandler } from './push/index.ts';
+import { liveSessions, PushStreams, pushAdapter, streamHandler } from './push/index.ts';
 import {
   checkDataFolder, clientMistakes, closeParseServer, databaseAnswers, explainStartFailure, failureAnswers, holdSchemaLock,
   HttpStop, lastErrors, requestBodies, ServiceLog, STOP_GRACE_MS, UNAVAILABLE_MESSAGE,
@@ -39,6 +39,9 @@ import { fillMissingThumbnails } from './thumbnails.ts';
 import { socialAuthOptions } from './auth/adapter.ts';
 import { networkRouter } from './auth/network.ts';
 import { requestChecks, transactionFailures } from './http/requestChecks.ts';
+import { requestLimits } from './http/limits.ts';
+import { apiRequests, canonicalRequests, readRequests } from './http/routing.ts';
+import { SHARED_STATE_SQL } from './http/sharedState.ts';
 
 interface ParseServerInstance {
   start(): Promise<ParseServerInstance>;
@@ -64,8 +67,9 @@ function listen(server: Server, port: number, host: string): Promise<AddressInfo
 export async function startServer(settings: Settings): Promise<RunningServer> {
   // A read-only or full disk is reported in words here, before the log files and the database meet it.
   checkDataFolder(settings.dataDir);
-  const { ParseServer } = (await import('parse-server')) as unknown as {
+  const { ParseServer, NullCacheAdapter } = (await import('parse-server')) as unknown as {
     ParseServer: new (options: object) => ParseServerInstance;
+    NullCacheAdapter: new () => object;
   };
   const app = express();
   app.disable('x-powered-by');
@@ -128,6 +132,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     maxUploadSize: '14mb',
     push: { adapter: pushAdapter(streams, settings, (gameId) => readersOfGame(parseSDK!, gameId)) },
     requestContextMiddleware: requestContext,
+    // Parse keeps each session it has seen in memory for a few seconds: a session ended on
+    // another instance would go on working here. Every request reads its session (by an index).
+    cacheAdapter: new NullCacheAdapter(),
     emailAdapter: mail,
     verifyUserEmails: false,
     // Password-reset and verification pages in the app's look, with a way back to the app.
@@ -156,12 +163,19 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   for (const statement of [...EXTRA_INDEXES_SQL, SEATS_TABLE_SQL, FILES_TABLE_SQL, ...TEAM_MEMBERS_GO_WITH_TEAM_SQL, ...FRIENDSHIP_ACCESS_SQL, ...BADGES_SQL, ...RECORDS_SQL]) await sql.none(statement);
   for (const statement of GAME_ACCESS_SQL) await sql.none(statement);
   for (const statement of [...WAITING_LIST_SQL, ...WEEKLY_GAMES_SQL]) await sql.none(statement);
+  for (const statement of SHARED_STATE_SQL) await sql.none(statement);
   await ensureIndexes(sql as never, classes);
   await schemaLock?.release();
   // The embedded database serves this one instance; an external one may be shared by several.
   if (!database.embedded) await streams.relayThrough(sql as unknown as Parameters<PushStreams['relayThrough']>[0]);
+  streams.watchSessions(liveSessions(sql as never));
 
-  app.use('/parse', requestBodies(), clientMistakes(), requestChecks({ embedded: database.embedded }), failureAnswers(() => databaseAnswers(sql as never)));
+  // Every check below sees each request as Parse will route and read it (http/routing.ts).
+  const mounts = { server: '/parse', public: new URL(`${publicUrl}parse`).pathname };
+  const requestsOf = (req: express.Request) => apiRequests(req, mounts);
+  app.use('/parse', canonicalRequests(mounts), requestBodies(), readRequests(mounts), clientMistakes(requestsOf),
+    requestChecks({ embedded: database.embedded, requestsOf }), failureAnswers(() => databaseAnswers(sql as never)),
+    requestLimits({ limits: settings.limits, masterKey: settings.masterKey, sql: () => sql as never, requestsOf }));
   app.use('/parse', surviveFaults(() => parse.app), transactionFailures);
   apiReady = true;
   app.use('/dashboard', productDashboard(settings, `${publicUrl}parse`));

@@ -170,6 +170,8 @@ export const classes = [
   storedClass({
     className: '_Session',
     fields: {},
+    // Every request reads its session by its token (no session is kept in memory between requests).
+    indexes: { _Session_sessionToken: { sessionToken: 1 } },
     // Sessions are made by signing up and logging in, which the server does itself; a player sees
     // and ends only their own (the session's ACL), and nobody adds fields or makes sessions by hand.
     classLevelPermissions: signedInOnly({ create: nobody, update: nobody }),

@@ -10,11 +10,7 @@ export const RESET_LINK_SECONDS = 60 * 60;
  */
 export const MOST_RESULTS = 2500;
 
-const MINUTE_MS = 60_000;
-
 export function accountOptions(limits: Limits) {
-  // Requests from this machine count too: the tests come from it, and so does a proxy in front.
-  const perAddress = { zone: 'ip', includeInternalRequests: true, includeMasterKey: false };
   return {
     enableAnonymousUsers: false,
     passwordPolicy: {
@@ -28,28 +24,6 @@ export function accountOptions(limits: Limits) {
       duration: limits.accountLockoutMinutes,
       unlockOnPasswordReset: true,
     },
-    rateLimit: [
-      {
-        ...perAddress, requestPath: '/login', requestMethods: ['POST', 'GET'], requestTimeWindow: 15 * MINUTE_MS,
-        requestCount: limits.loginAttemptsPerAddress,
-        errorResponseMessage: 'Too many log-in attempts from this address. Please wait 15 minutes and try again.',
-      },
-      {
-        ...perAddress, requestPath: '/verifyPassword', requestMethods: ['POST', 'GET'], requestTimeWindow: 15 * MINUTE_MS,
-        requestCount: limits.loginAttemptsPerAddress,
-        errorResponseMessage: 'Too many password checks from this address. Please wait 15 minutes and try again.',
-      },
-      {
-        ...perAddress, requestPath: '/users', requestMethods: ['POST'], requestTimeWindow: 60 * MINUTE_MS,
-        requestCount: limits.signUpsPerAddress,
-        errorResponseMessage: 'Too many sign-ups from this address. Please try again in an hour.',
-      },
-      {
-        ...perAddress, requestPath: '/requestPasswordReset', requestMethods: ['POST'], requestTimeWindow: 60 * MINUTE_MS,
-        requestCount: limits.passwordResetsPerAddress,
-        errorResponseMessage: 'Too many password-reset requests from this address. Please try again in an hour.',
-      },
-    ],
     maxLimit: MOST_RESULTS,
   };
 }
