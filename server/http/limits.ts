@@ -49,7 +49,7 @@ export const DOORS: Door[] = [
 ];
 
 /**
- * The shared counts: one row per door, address and window. Instances with other limits count
+ * The shared counts: one row per door and address, with the end of its window. Instances with other limits count
  * apart (the door's name holds its limit), so a change of the limits starts new counts.
  */
 export const REQUEST_COUNTS_SQL = `
@@ -58,7 +58,7 @@ CREATE TABLE IF NOT EXISTS kavoro_request_count (
   address text NOT NULL,
   window_end timestamptz NOT NULL,
   count integer NOT NULL,
-  PRIMARY KEY (door, address, window_end)
+  PRIMARY KEY (door, address)
 )`;
 
 interface Sql {
@@ -66,12 +66,17 @@ interface Sql {
   none(query: string, values?: unknown[]): Promise<void>;
 }
 
-/** Adds `count` to the address's count at `door` in the window under way; the count it now has. */
+/**
+ * Adds `count` to the address's count at `door` in its window under way, or starts a new window
+ * with it when the last one is over; the count it now has.
+ */
 async function addCount(sql: Sql, door: string, address: string, windowMs: number, count: number): Promise<number> {
   const row = await sql.one<{ count: number }>(
     `INSERT INTO kavoro_request_count (door, address, window_end, count)
-     VALUES ($1, $2, to_timestamp((floor(extract(epoch FROM now()) * 1000 / $3) + 1) * $3 / 1000), $4)
-     ON CONFLICT (door, address, window_end) DO UPDATE SET count = kavoro_request_count.count + EXCLUDED.count
+     VALUES ($1, $2, now() + $3 * interval '1 millisecond', $4)
+     ON CONFLICT (door, address) DO UPDATE SET
+       count = CASE WHEN kavoro_request_count.window_end <= now() THEN EXCLUDED.count ELSE kavoro_request_count.count + EXCLUDED.count END,
+       window_end = CASE WHEN kavoro_request_count.window_end <= now() THEN EXCLUDED.window_end ELSE kavoro_request_count.window_end END
      RETURNING count`,
     [door, address, windowMs, count],
   );

@@ -1,0 +1,287 @@
+// Requests as an attacker sends them, raw over HTTP with the public keys, through every door that
+// Parse Server opens: other spellings of a path, other forms of a body, many small patterns and
+// branches in one query, the other routes that make users or check passwords, and streams that
+// would outlive their session. Each is answered as the plain request would be, stores nothing,
+// and leaves other players' sign-ins answering within a second. With PostgreSQL, the limits and
+// the sessions are checked across two instances on one database.
+import { request as httpRequest } from 'node:http';
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../serverProcess.ts';
+import { AS_MASTER, RestClient, restHeaders } from '../support/rest.ts';
+import { master, newDevice, newPlayer, openStream, Parse, pointer, rest, server, type Player } from './backend.ts';
+
+interface Raw { status: number; body: Record<string, any> }
+
+/** Sends exactly this path (no URL parser tidies it) and body, with the public keys. */
+function raw(to: string | TestServer, method: string, path: string, body?: string, options: { contentType?: string; session?: string; keysInBody?: boolean } = {}): Promise<Raw> {
+  const target = typeof to === 'string' ? { ...server!, url: to } : to;
+  const contentType = options.contentType ?? 'application/json';
+  // The app's client sends its keys and session in the body, with no headers of its own.
+  const headers = options.keysInBody ? { 'Content-Type': contentType } : restHeaders(target, options.session, contentType);
+  const { hostname, port } = new URL(target.url);
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest({ hostname, port, method, path: `/parse${path}`, headers }, (res) => {
+      let text = '';
+      res.on('data', (chunk) => { text += chunk; });
+      res.on('end', () => {
+        let parsed: Record<string, any> = {};
+        try { parsed = JSON.parse(text); } catch { /* not JSON */ }
+        resolve({ status: res.statusCode!, body: parsed });
+      });
+    });
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+const where = (value: unknown) => encodeURIComponent(JSON.stringify(value));
+const marker = () => `door${randomUUID().replace(/-/g, '').slice(0, 16)}`;
+const usersNamed = (prefix: string) => new Parse.Query(Parse.User).startsWith('username', prefix).count(master);
+const teamsNamed = (name: string) => new Parse.Query('Team').equalTo('name', name).count(master);
+
+/** A player of its own signs in on `url` within a second, however busy the attack keeps the database. */
+async function signInWithinASecond(url: string, player: { email: string }) {
+  const started = performance.now();
+  const answer = await new RestClient({ ...server!, url }).call('POST', 'login', { username: player.email, password: 'secret123' });
+  const ms = performance.now() - started;
+  expect(answer.status).toBe(200);
+  expect(ms, 'a sign-in while the attack runs').toBeLessThan(1000);
+}
+
+const pglite = server?.database === 'pglite';
+
+describe.skipIf(!server)(`every door, as an attacker sends it (${server?.database})`, () => {
+  let bystander: { email: string };
+  let prober: Player;
+
+  beforeAll(async () => {
+    const made = await newPlayer('Bystander');
+    bystander = { email: made.user.get('email') };
+    prober = await newPlayer('Prober');
+  });
+
+  describe('other spellings of a path', () => {
+    const SPELLINGS = ['//batch', '///batch', '/Batch', '/batch/', '/./batch', '/x/../batch', '/%62atch', '/BATCH//'];
+
+    it.runIf(pglite)('meet the refusal of a transactional batch on the embedded database, which goes on serving', async () => {
+      const name = `Spelled ${marker()}`;
+      const batch = JSON.stringify({ transaction: true, requests: [{ method: 'POST', path: '/parse/classes/Team', body: { name, manager: pointer(prober.user) } }] });
+      const answers = await Promise.all(SPELLINGS.map((path) => raw(server!.url, 'POST', path, batch, { session: prober.sessionToken })));
+      await signInWithinASecond(server!.url, bystander);
+      for (const [i, answer] of answers.entries()) {
+        expect([SPELLINGS[i], answer.status, answer.body.code]).toEqual([SPELLINGS[i], 400, 119]);
+      }
+      expect(await teamsNamed(name)).toBe(0);
+    });
+
+    it('meet the pattern checks, outside a batch and inside one', async () => {
+      const hostile = { name: { $regex: '(a+)+$' } };
+      const outside = ['//classes/_User', '/classes/_User/', '/CLASSES/_User', '/classes/%5FUser', '/x/../classes/_User'];
+      for (const path of outside) {
+        const answer = await raw(server!.url, 'GET', `${path}?where=${where(hostile)}`, undefined, { session: prober.sessionToken });
+        expect([path, answer.status, answer.body.code]).toEqual([path, 400, 102]);
+      }
+      for (const path of ['/parse//classes/_User', '/parse/classes/_User/', '/parse/x/../classes/_User', '/parse/classes/%5FUser']) {
+        const body = JSON.stringify({ requests: [{ method: 'GET', path, body: { where: hostile } }] });
+        for (const outer of ['/batch', '//batch']) {
+          const answer = await raw(server!.url, 'POST', outer, body, { session: prober.sessionToken });
+          expect([path, outer, answer.status, answer.body.code]).toEqual([path, outer, 400, 102]);
+        }
+      }
+      await signInWithinASecond(server!.url, bystander);
+    });
+
+    it('still route as before, for the app\'s own requests', async () => {
+      const name = `Routed ${marker()}`;
+      const made = await raw(server!.url, 'POST', '//classes/Team/', JSON.stringify({ name, manager: pointer(prober.user) }), { session: prober.sessionToken });
+      expect(made.status).toBe(201);
+      const batch = await raw(server!.url, 'POST', '/Batch', JSON.stringify({ requests: [{ method: 'GET', path: '/parse//classes/Team', body: { where: { name } } }] }), { session: prober.sessionToken });
+      expect([batch.status, batch.body[0]?.success?.results?.map((t: { name: string }) => t.name)]).toEqual([200, [name]]);
+    });
+  });
+
+  describe('other forms of a body', () => {
+    it('refuses forms and multipart on the API, which the app never sends, storing nothing', async () => {
+      const username = marker();
+      const hostile = `_method=GET&where=${where({ name: { $regex: '(a|aa)*b' } })}`;
+      const signUp = `username=${username}&password=secret123`;
+      const answers = await Promise.all([
+        ...Array.from({ length: 25 }, () => raw(server!.url, 'POST', '/classes/_User', hostile, { contentType: 'application/x-www-form-urlencoded', session: prober.sessionToken })),
+        raw(server!.url, 'POST', '/users', signUp, { contentType: 'Application/X-WWW-Form-Urlencoded; charset=utf-8' }),
+        raw(server!.url, 'POST', '/users', `--x\r\nContent-Disposition: form-data; name="username"\r\n\r\n${username}\r\n--x--\r\n`, { contentType: 'multipart/form-data; boundary=x' }),
+      ]);
+      await signInWithinASecond(server!.url, bystander);
+      for (const answer of answers) expect([answer.status, answer.body.error]).toEqual([415, 'The API reads JSON bodies only.']);
+      expect(await usersNamed(username)).toBe(0);
+    });
+
+    it('reads text bodies and text wheres as Parse does: the checks see the where inside', async () => {
+      const hostile = JSON.stringify({ name: { $regex: '^(a*)\\1$' } });
+      const asText = JSON.stringify({ _method: 'GET', where: hostile, _ApplicationId: server!.appId, _JavaScriptKey: server!.jsKey, _SessionToken: prober.sessionToken });
+      const text = await raw(server!.url, 'POST', '/classes/_User', asText, { contentType: 'text/plain', keysInBody: true });
+      expect([text.status, text.body.code]).toEqual([400, 102]);
+      // Parse's query parser reads brackets as objects.
+      const brackets = await raw(server!.url, 'GET', `/classes/_User?where[name][$regex]=${encodeURIComponent('(a+)+$')}`, undefined, { session: prober.sessionToken });
+      expect([brackets.status, brackets.body.code]).toEqual([400, 102]);
+      const inBatch = await raw(server!.url, 'POST', '/batch', JSON.stringify({ requests: [{ method: 'GET', path: '/parse/classes/_User', body: { where: hostile } }] }), { session: prober.sessionToken });
+      expect([inBatch.status, inBatch.body.code]).toEqual([400, 102]);
+      // The app's client sends its queries as text with the keys in the body, and is answered.
+      const plain = JSON.stringify({ _method: 'GET', where: JSON.stringify({ objectId: prober.user.id }), _ApplicationId: server!.appId, _JavaScriptKey: server!.jsKey, _SessionToken: prober.sessionToken });
+      const served = await raw(server!.url, 'POST', '/classes/_User', plain, { contentType: 'text/plain', keysInBody: true });
+      expect([served.status, served.body.results?.map((u: { objectId: string }) => u.objectId)]).toEqual([200, [prober.user.id]]);
+    });
+  });
+
+  describe('the work of one query', () => {
+    // Sent as a POST, as the app's client sends queries: an address has no room for them.
+    const find = (value: unknown) => raw(server!.url, 'POST', '/classes/_User', JSON.stringify({ _method: 'GET', where: value }), { session: prober.sessionToken });
+    const patterns = (n: number) => Array.from({ length: n }, (_, i) => ({ name: { $regex: `^x${i}[a-z]{1,50}y$`, $options: 'i' } }));
+
+    it.each([
+      ['an $or of 600 patterns', { $or: patterns(600) }, /at most 5 \$regex/],
+      ['an $and of 16,000 equalities', { $and: Array.from({ length: 16_000 }, (_, i) => ({ a: i })) }, /at most 50 \$or, \$and/],
+      ['an $in of 3,000 values', { name: { $in: Array.from({ length: 3000 }, (_, i) => `n${i}`) } }, /at most 2500 values/],
+      ['600 conditions nested in branches', { $or: Array.from({ length: 40 }, (_, i) => Object.fromEntries(Array.from({ length: 15 }, (_, j) => [`f${i}_${j}`, 1]))) }, /at most 500 conditions/],
+    ])('refuses %s before the database sees it, while sign-ins go on', async (_what, query, message) => {
+      const answers = await Promise.all(Array.from({ length: 5 }, () => find(query)));
+      await signInWithinASecond(server!.url, bystander);
+      for (const answer of answers) expect([answer.status, answer.body.code, answer.body.error]).toEqual([400, 102, expect.stringMatching(message)]);
+    });
+
+    it('counts the patterns of a whole batch together', async () => {
+      const requests = Array.from({ length: 100 }, (_, i) => ({ method: 'GET', path: '/parse/classes/_User', body: { where: { name: { $regex: `^q${i}` } } } }));
+      const answer = await raw(server!.url, 'POST', '/batch', JSON.stringify({ requests }), { session: prober.sessionToken });
+      expect([answer.status, answer.body.error]).toEqual([400, expect.stringMatching(/at most 5 \$regex/)]);
+    });
+
+    it('answers the most that is allowed within a fraction of a second, and sign-ins go on', async () => {
+      const most = { $or: [...patterns(5), ...Array.from({ length: 45 }, (_, i) => ({ name: `n${i}`, objectId: { $in: Array.from({ length: 50 }, (_, j) => `id${i}x${j}`) } }))] };
+      const started = performance.now();
+      const answers = await Promise.all(Array.from({ length: 5 }, () => find(most)));
+      const ms = performance.now() - started;
+      await signInWithinASecond(server!.url, bystander);
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
+      expect(ms, 'five of the largest queries allowed, at once').toBeLessThan(1500);
+    });
+  });
+});
+
+/** Servers with low limits: two instances on one database with PostgreSQL, one of its own on the embedded one. */
+async function limitedServers(env: Record<string, string>): Promise<TestServer[]> {
+  const { appId, jsKey, clientKey, masterKey } = server!;
+  const keys = server!.databaseUri ? { appId, jsKey, clientKey, masterKey } : undefined;
+  const count = server!.databaseUri ? 2 : 1;
+  return Promise.all(Array.from({ length: count }, () => startTestServer({ databaseUri: server!.databaseUri, env, keys })));
+}
+
+describe.skipIf(!server)(`limits on every door (${server?.database})`, () => {
+  let servers: TestServer[];
+  const at = (i: number) => servers[i % servers.length];
+  const call = (i: number, method: string, path: string, body?: unknown, session?: string) => raw(at(i), method, path, body === undefined ? undefined : JSON.stringify(body), { session });
+
+  beforeAll(async () => {
+    // Limits that no other test's servers have: their counts are shared with no one else.
+    servers = await limitedServers({ KAVORO_SIGNUPS_PER_ADDRESS: '4', KAVORO_LOGIN_ATTEMPTS_PER_ADDRESS: '6', KAVORO_LOGIN_FAILURES_PER_ACCOUNT: '999' });
+  });
+  afterAll(async () => { await Promise.all(servers?.map((s) => s.stop()) ?? []); });
+
+  it('counts every route that makes a user, singly and in a batch, on every instance', { timeout: 120_000 }, async () => {
+    const prefix = marker();
+    const user = (n: number) => ({ username: `${prefix}-${n}@example.com`, password: 'secret123', name: `Door ${n}` });
+    expect((await call(0, 'POST', '/users', user(1))).status).toBe(201);
+    expect((await call(1, 'POST', '/classes/_User', user(2))).status).toBe(201);
+    const batch = await call(0, 'POST', '/batch', { requests: [{ method: 'POST', path: '/parse/classes/_User', body: user(3) }, { method: 'POST', path: '/parse//users', body: user(4) }] });
+    expect(batch.status).toBe(200);
+    const refused = [
+      await call(1, 'POST', '/classes/%5FUser', user(5)),
+      await call(0, 'POST', '//users/', user(6)),
+      await call(1, 'POST', '/batch', { requests: [{ method: 'POST', path: '/parse/classes/_User', body: user(7) }] }),
+      await call(0, 'POST', '/classes/_User', { ...user(8), _method: 'POST' }),
+    ];
+    for (const answer of refused) expect(answer).toEqual({ status: 429, body: { code: 100, error: 'Too many sign-ups from this address. Please try again in an hour.' } });
+    const stored = await new RestClient(at(0)).call('GET', `users?where=${where({ username: { $regex: `^${prefix}` } })}&count=1&limit=0`, undefined, AS_MASTER);
+    expect(stored.body.count).toBe(4);
+  });
+
+  it('counts every route that checks a password, on every instance, and a right password behind the limit is refused', async () => {
+    // Made by the operators (not counted), on the limited servers' own database.
+    const username = `${marker()}@example.com`;
+    const made = await new RestClient(at(0)).call('POST', 'users', { username, email: username, password: 'secret123', name: 'Guessed' }, AS_MASTER);
+    expect(made.status).toBe(201);
+    const attempts = [
+      await call(0, 'POST', '/login', { username, password: 'wrong-1' }),
+      await call(1, 'GET', `/verifyPassword?username=${encodeURIComponent(username)}&password=wrong-2`),
+      await call(0, 'POST', '/challenge', { username, password: 'wrong-3' }),
+      await call(1, 'POST', '//Login/', { username, password: 'wrong-4' }),
+      await call(0, 'POST', '/batch', { requests: [{ method: 'POST', path: '/parse/verifyPassword', body: { username, password: 'wrong-5' } }, { method: 'POST', path: '/parse/challenge', body: { username, password: 'wrong-6' } }] }),
+    ];
+    expect(attempts.map((a) => a.status)).toEqual([404, 404, 404, 404, 200]);
+    const message = 'Too many log-in attempts from this address. Please wait 15 minutes and try again.';
+    for (const [i, path] of ['/challenge', '/login', '/verifyPassword'].entries()) {
+      expect(await call(i, 'POST', path, { username, password: 'secret123' })).toEqual({ status: 429, body: { code: 100, error: message } });
+    }
+    // The account itself is not locked: the limit is the address's.
+    expect((await new RestClient(at(0)).call('POST', 'login', { username, password: 'secret123' }, AS_MASTER)).status).toBe(200);
+  });
+});
+
+describe.skipIf(!server)(`notice streams and the end of their session (${server?.database})`, () => {
+  let second: TestServer | undefined;
+  /** Where the streams are held: both instances with PostgreSQL, the one server on the embedded database. */
+  let urls: string[];
+
+  beforeAll(async () => {
+    if (server!.databaseUri) {
+      const { appId, jsKey, clientKey, masterKey } = server!;
+      second = await startTestServer({ databaseUri: server!.databaseUri, keys: { appId, jsKey, clientKey, masterKey } });
+    }
+    urls = [server!.url, ...(second ? [second.url] : [])];
+  });
+  afterAll(() => second?.stop());
+
+  /** Ann's device with a stream on every instance; Ann herself, signed in twice (this device and another). */
+  async function watching() {
+    const ann = await newPlayer('Watcher');
+    const installationId = await newDevice(ann, [`user_${ann.user.id}`]);
+    const streams = await Promise.all(urls.map((url) => openStream(ann, installationId, url)));
+    expect(streams.map((s) => s.status)).toEqual(urls.map(() => 200));
+    const other = await rest('POST', 'login', { username: ann.user.get('email'), password: 'secret123' });
+    return { ann, installationId, streams, otherSession: other.body.sessionToken as string };
+  }
+
+  const as = (session: string) => ({ sessionToken: session }) as Player;
+  it.each<[string, (ann: Player, other: string) => Promise<void>]>([
+    ['logs out', async (ann: Player) => { expect((await rest('POST', 'logout', {}, ann)).status).toBe(200); }],
+    ['changes the password on another device', async (ann: Player, other: string) => {
+      expect((await rest('PUT', `users/${ann.user.id}`, { password: 'another-secret-9' }, as(other))).status).toBe(200);
+    }],
+    ['has the session deleted', async (ann: Player) => {
+      const mine = await rest('GET', 'sessions/me', undefined, ann);
+      expect((await rest('DELETE', `sessions/${mine.body.objectId}`, undefined, ann)).status).toBe(200);
+    }],
+  ])('ends on every instance when the user %s, and the token no longer works anywhere', async (_what, end) => {
+    const { ann, installationId, streams, otherSession } = await watching();
+    await end(ann, otherSession);
+    await expect.poll(() => streams.map((s) => s.ended)).toEqual(urls.map(() => true));
+    for (const url of urls) {
+      const answer = await new RestClient({ ...server!, url }).call('GET', 'users/me', undefined, ann);
+      expect(answer.status).toBe(400);
+      expect(answer.body.code).toBe(209);
+    }
+    // A stream opened again with the ended session is refused.
+    expect((await openStream(ann, installationId, urls[urls.length - 1])).status).toBe(401);
+  });
+
+  it('keeps the streams of other sessions open', async () => {
+    const { ann, streams, otherSession } = await watching();
+    const bob = await newPlayer('Other');
+    const bobDevice = await newDevice(bob, [`user_${bob.user.id}`]);
+    const bobStream = await openStream(bob, bobDevice, urls[urls.length - 1]);
+    expect((await rest('POST', 'logout', {}, as(otherSession))).status).toBe(200);
+    expect((await rest('POST', 'logout', {}, ann)).status).toBe(200);
+    await expect.poll(() => streams.every((s) => s.ended)).toBe(true);
+    expect(bobStream.ended).toBe(false);
+    await bobStream.close();
+  });
+});
