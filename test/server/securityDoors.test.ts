@@ -67,8 +67,9 @@ describe.skipIf(!server)(`every door, as an attacker sends it (${server?.databas
     it.runIf(pglite)('meet the refusal of a transactional batch on the embedded database, which goes on serving', async () => {
       const name = `Spelled ${marker()}`;
       const batch = JSON.stringify({ transaction: true, requests: [{ method: 'POST', path: '/parse/classes/Team', body: { name, manager: pointer(prober.user) } }] });
-      const answers = await Promise.all(SPELLINGS.map((path) => raw(server!.url, 'POST', path, batch, { session: prober.sessionToken })));
+      const attack = Promise.all(SPELLINGS.map((path) => raw(server!.url, 'POST', path, batch, { session: prober.sessionToken })));
       await signInWithinASecond(server!.url, bystander);
+      const answers = await attack;
       for (const [i, answer] of answers.entries()) {
         expect([SPELLINGS[i], answer.status, answer.body.code]).toEqual([SPELLINGS[i], 400, 119]);
       }
@@ -106,12 +107,13 @@ describe.skipIf(!server)(`every door, as an attacker sends it (${server?.databas
       const username = marker();
       const hostile = `_method=GET&where=${where({ name: { $regex: '(a|aa)*b' } })}`;
       const signUp = `username=${username}&password=secret123`;
-      const answers = await Promise.all([
+      const attack = Promise.all([
         ...Array.from({ length: 25 }, () => raw(server!.url, 'POST', '/classes/_User', hostile, { contentType: 'application/x-www-form-urlencoded', session: prober.sessionToken })),
         raw(server!.url, 'POST', '/users', signUp, { contentType: 'Application/X-WWW-Form-Urlencoded; charset=utf-8' }),
         raw(server!.url, 'POST', '/users', `--x\r\nContent-Disposition: form-data; name="username"\r\n\r\n${username}\r\n--x--\r\n`, { contentType: 'multipart/form-data; boundary=x' }),
       ]);
       await signInWithinASecond(server!.url, bystander);
+      const answers = await attack;
       for (const answer of answers) expect([answer.status, answer.body.error]).toEqual([415, 'The API reads JSON bodies only.']);
       expect(await usersNamed(username)).toBe(0);
     });
@@ -144,23 +146,27 @@ describe.skipIf(!server)(`every door, as an attacker sends it (${server?.databas
       ['an $in of 3,000 values', { name: { $in: Array.from({ length: 3000 }, (_, i) => `n${i}`) } }, /at most 2500 values/],
       ['600 conditions nested in branches', { $or: Array.from({ length: 40 }, (_, i) => Object.fromEntries(Array.from({ length: 15 }, (_, j) => [`f${i}_${j}`, 1]))) }, /at most 500 conditions/],
     ])('refuses %s before the database sees it, while sign-ins go on', async (_what, query, message) => {
-      const answers = await Promise.all(Array.from({ length: 5 }, () => find(query)));
+      const attack = Promise.all(Array.from({ length: 5 }, () => find(query)));
       await signInWithinASecond(server!.url, bystander);
+      const answers = await attack;
       for (const answer of answers) expect([answer.status, answer.body.code, answer.body.error]).toEqual([400, 102, expect.stringMatching(message)]);
     });
 
     it('counts the patterns of a whole batch together', async () => {
       const requests = Array.from({ length: 100 }, (_, i) => ({ method: 'GET', path: '/parse/classes/_User', body: { where: { name: { $regex: `^q${i}` } } } }));
-      const answer = await raw(server!.url, 'POST', '/batch', JSON.stringify({ requests }), { session: prober.sessionToken });
+      const attack = raw(server!.url, 'POST', '/batch', JSON.stringify({ requests }), { session: prober.sessionToken });
+      await signInWithinASecond(server!.url, bystander);
+      const answer = await attack;
       expect([answer.status, answer.body.error]).toEqual([400, expect.stringMatching(/at most 5 \$regex/)]);
     });
 
     it('answers the most that is allowed within a fraction of a second, and sign-ins go on', async () => {
       const most = { $or: [...patterns(5), ...Array.from({ length: 45 }, (_, i) => ({ name: `n${i}`, objectId: { $in: Array.from({ length: 50 }, (_, j) => `id${i}x${j}`) } }))] };
       const started = performance.now();
-      const answers = await Promise.all(Array.from({ length: 5 }, () => find(most)));
-      const ms = performance.now() - started;
+      const attack = Promise.all(Array.from({ length: 5 }, () => find(most)).map((answer) => answer.then((a) => ({ ...a, ms: performance.now() - started }))));
       await signInWithinASecond(server!.url, bystander);
+      const answers = await attack;
+      const ms = Math.max(...answers.map((a) => a.ms));
       expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
       expect(ms, 'five of the largest queries allowed, at once').toBeLessThan(1500);
     });
@@ -262,12 +268,14 @@ describe.skipIf(!server)(`notice streams and the end of their session (${server?
     }],
   ])('ends on every instance when the user %s, and the token no longer works anywhere', async (_what, end) => {
     const { ann, installationId, streams, otherSession } = await watching();
+    // Each instance has just seen the session at work, as it would keep it in memory.
+    const probe = (url: string) => new RestClient({ ...server!, url }).call('GET', 'classes/Game?limit=0', undefined, ann);
+    for (const url of urls) expect((await probe(url)).status).toBe(200);
     await end(ann, otherSession);
     await expect.poll(() => streams.map((s) => s.ended)).toEqual(urls.map(() => true));
     for (const url of urls) {
-      const answer = await new RestClient({ ...server!, url }).call('GET', 'users/me', undefined, ann);
-      expect(answer.status).toBe(400);
-      expect(answer.body.code).toBe(209);
+      const answer = await probe(url);
+      expect([answer.status, answer.body.code]).toEqual([400, 209]);
     }
     // A stream opened again with the ended session is refused.
     expect((await openStream(ann, installationId, urls[urls.length - 1])).status).toBe(401);
