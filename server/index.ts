@@ -40,7 +40,7 @@ import { socialAuthOptions } from './auth/adapter.ts';
 import { networkRouter } from './auth/network.ts';
 import { requestChecks, transactionFailures } from './http/requestChecks.ts';
 import { requestLimits } from './http/limits.ts';
-import { apiRequests, canonicalRequests, readRequests } from './http/routing.ts';
+import { apiRequests, canonicalRequests, plainBodies, readRequests, uploadsSignedIn } from './http/routing.ts';
 import { SHARED_STATE_SQL } from './http/sharedState.ts';
 
 interface ParseServerInstance {
@@ -82,6 +82,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   app.use((req, res, next) => (ready || (apiReady && req.path.startsWith('/parse/')) ? next()
     : res.status(503).set('Retry-After', '2').json({ error: UNAVAILABLE_MESSAGE })));
   const http = createServer(app);
+  // A client that sends its headers or its body slowly holds a connection only so long: the
+  // headers within 20 s, and the whole request (a 14 MB picture over a slow phone network) within 2 minutes.
+  http.headersTimeout = 20_000;
+  http.requestTimeout = 120_000;
   const httpStop = new HttpStop(http);
   // The port first: a server that cannot have it never opens the database.
   const address = await listen(http, settings.port, settings.host);
@@ -173,7 +177,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   // Every check below sees each request as Parse will route and read it (http/routing.ts).
   const mounts = { server: '/parse', public: new URL(`${publicUrl}parse`).pathname };
   const requestsOf = (req: express.Request) => apiRequests(req, mounts);
-  app.use('/parse', canonicalRequests(mounts), requestBodies(), readRequests(mounts), clientMistakes(requestsOf),
+  const sessionLive = liveSessions(sql as never);
+  app.use('/parse', canonicalRequests(mounts), plainBodies,
+    uploadsSignedIn({ masterKey: settings.masterKey, sessionLive: async (token) => (await sessionLive([token])).has(token) }), requestBodies(), readRequests(mounts), clientMistakes(requestsOf),
     requestChecks({ embedded: database.embedded, requestsOf }), failureAnswers(() => databaseAnswers(sql as never)),
     requestLimits({ limits: settings.limits, masterKey: settings.masterKey, sql: () => sql as never, requestsOf }));
   app.use('/parse', surviveFaults(() => parse.app), transactionFailures);

@@ -185,3 +185,31 @@ export function readRequests(mounts: Mounts): RequestHandler {
     next();
   };
 }
+
+/**
+ * Bodies arrive as they are sent: the app compresses none, and a compressed body is a way to
+ * make the service inflate far more than came over the wire.
+ */
+export const plainBodies: RequestHandler = (req, res, next) => {
+  const encoding = (req.get('Content-Encoding') ?? 'identity').trim().toLowerCase();
+  if (encoding === 'identity' || encoding === '') return next();
+  res.status(415).set('Access-Control-Allow-Origin', '*').json({ code: INVALID_JSON, error: 'The API takes bodies without compression (no Content-Encoding).' });
+};
+
+/**
+ * An upload of raw picture bytes carries its session in the headers: without a live one it is
+ * refused before its body is read. (The app's client sends pictures as JSON with the session
+ * inside, which Parse reads within the route's size limit and checks itself.)
+ */
+export function uploadsSignedIn(options: { masterKey: string; sessionLive: (token: string) => Promise<boolean> }): RequestHandler {
+  return (req, res, next) => {
+    const route = routeKey(req.path);
+    const raw = req.is(['application/json', 'text/plain']) === false && req.get('Content-Type') !== undefined;
+    if (req.method !== 'POST' || !route.startsWith('/files/') || !raw || req.get('X-Parse-Master-Key') === options.masterKey) return next();
+    // Parse's own answers to the same uploads, given before the body instead of after it.
+    const refuse = (code: number, error: string) => res.status(400).set('Access-Control-Allow-Origin', '*').json({ code, error });
+    const token = req.get('X-Parse-Session-Token');
+    if (!token) return refuse(130, 'File upload by public is disabled.');
+    options.sessionLive(token).then((live) => (live ? next() : refuse(209, 'Invalid session token')), next);
+  };
+}

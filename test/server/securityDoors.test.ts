@@ -173,6 +173,48 @@ describe.skipIf(!server)(`every door, as an attacker sends it (${server?.databas
   });
 });
 
+describe.skipIf(!server)(`the file route (${server?.database})`, () => {
+  /** Sends the headers of a 14 MB upload and 1 KB of it; the answer, which must come before the rest is sent. */
+  function partialUpload(headers: Record<string, string>): Promise<Raw> {
+    const { hostname, port } = new URL(server!.url);
+    return new Promise((resolve, reject) => {
+      const sent = httpRequest({ hostname, port, method: 'POST', path: '/parse/files/big.jpg', headers: { ...headers, 'Content-Length': String(14 * 1024 * 1024) } }, (res) => {
+        let text = '';
+        res.on('data', (chunk) => { text += chunk; });
+        res.on('end', () => { resolve({ status: res.statusCode!, body: JSON.parse(text || '{}') }); sent.destroy(); });
+      });
+      sent.on('error', reject);
+      sent.write(Buffer.alloc(1024));
+    });
+  }
+
+  it('refuses a signed-out or falsely signed-in upload before reading its body', async () => {
+    const keys = { 'X-Parse-Application-Id': server!.appId, 'X-Parse-JavaScript-Key': server!.jsKey, 'Content-Type': 'image/jpeg' };
+    expect(await partialUpload(keys)).toEqual({ status: 400, body: { code: 130, error: 'File upload by public is disabled.' } });
+    expect(await partialUpload({ ...keys, 'X-Parse-Session-Token': 'r:not-a-session' })).toEqual({ status: 400, body: { code: 209, error: 'Invalid session token' } });
+  });
+
+  it('refuses compressed bodies, which would be inflated far past what was sent', async () => {
+    const player = await newPlayer('Zipper');
+    const { gzipSync } = await import('node:zlib');
+    const bomb = gzipSync(Buffer.alloc(14 * 1024 * 1024));
+    for (const path of ['/files/bomb.jpg', '/classes/Team']) {
+      const answer = await new Promise<Raw>((resolve, reject) => {
+        const { hostname, port } = new URL(server!.url);
+        const headers = { ...restHeaders(server!, player.sessionToken, path.startsWith('/files') ? 'image/jpeg' : 'application/json'), 'Content-Encoding': 'gzip' };
+        const sent = httpRequest({ hostname, port, method: 'POST', path: `/parse${path}`, headers }, (res) => {
+          let text = '';
+          res.on('data', (chunk) => { text += chunk; });
+          res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text || '{}') }));
+        });
+        sent.on('error', reject);
+        sent.end(bomb);
+      });
+      expect([path, answer.status, answer.body.error]).toEqual([path, 415, 'The API takes bodies without compression (no Content-Encoding).']);
+    }
+  });
+});
+
 /** Servers with low limits: two instances on one database with PostgreSQL, one of its own on the embedded one. */
 async function limitedServers(env: Record<string, string>): Promise<TestServer[]> {
   const { appId, jsKey, clientKey, masterKey } = server!;
