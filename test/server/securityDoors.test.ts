@@ -194,6 +194,16 @@ describe.skipIf(!server)(`the file route (${server?.database})`, () => {
     expect(await partialUpload({ ...keys, 'X-Parse-Session-Token': 'r:not-a-session' })).toEqual({ status: 400, body: { code: 209, error: 'Invalid session token' } });
   });
 
+  it('refuses a picture of more pixels than any camera takes before making anything of it, and takes a camera\'s', async () => {
+    const player = await newPlayer('Painter');
+    const sharp = (await import('sharp')).default;
+    const picture = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#3a7' } }).png().toBuffer();
+    const huge = await new RestClient(server!).upload('huge.png', await picture(7000, 7000), 'image/png', player);
+    expect(huge).toEqual({ status: 400, body: { code: 130, error: 'Pictures can have at most 25 million pixels; this one has 7000 x 7000.' } });
+    const camera = await new RestClient(server!).upload('camera.png', await picture(4000, 3000), 'image/png', player);
+    expect(camera.status).toBe(201);
+  });
+
   it('refuses compressed bodies, which would be inflated far past what was sent', async () => {
     const player = await newPlayer('Zipper');
     const { gzipSync } = await import('node:zlib');
