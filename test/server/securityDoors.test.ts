@@ -9,7 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../serverProcess.ts';
 import { AS_MASTER, RestClient, restHeaders } from '../support/rest.ts';
-import { master, newDevice, newPlayer, openStream, Parse, pointer, rest, server, type Player } from './backend.ts';
+import { master, newDevice, newPlayer, openStream, Parse, pointer, rest, server, type NoticeStream, type Player } from './backend.ts';
 
 interface Raw { status: number; body: Record<string, any> }
 
@@ -222,6 +222,37 @@ describe.skipIf(!server)(`the file route (${server?.database})`, () => {
       });
       expect([path, answer.status, answer.body.error]).toEqual([path, 415, 'The API takes bodies without compression (no Content-Encoding).']);
     }
+  });
+});
+
+describe.skipIf(!server)(`devices and streams of one user (${server?.database})`, () => {
+  it('keeps each channel once, however often a registration names it', async () => {
+    const ann = await newPlayer('Repeater');
+    const installationId = randomUUID();
+    const own = `user_${ann.user.id}`;
+    const made = await rest('POST', 'installations', { installationId, deviceType: 'ios', deviceToken: `stream:${installationId}`, channels: Array(10_000).fill(own) }, ann);
+    expect(made.status).toBe(201);
+    const added = await rest('PUT', `installations/${made.body.objectId}`, { channels: { __op: 'Add', objects: Array(10_000).fill(own) } }, ann);
+    expect(added.status).toBe(200);
+    const device = await new Parse.Query(Parse.Installation).equalTo('installationId', installationId).first(master);
+    expect(device!.get('channels')).toEqual([own]);
+  });
+
+  it('keeps the 20 latest devices of a user, the oldest giving way', async () => {
+    const ann = await newPlayer('Collector');
+    const devices: string[] = [];
+    for (let i = 0; i < 21; i++) devices.push(await newDevice(ann, [`user_${ann.user.id}`]));
+    const held = await new Parse.Query(Parse.Installation).equalTo('user', ann.user).limit(100).find(master);
+    expect(held.map((d) => d.get('installationId')).sort()).toEqual(devices.slice(1).sort());
+  });
+
+  it('keeps 10 streams of a user open at most over all their devices, the oldest giving way', async () => {
+    const ann = await newPlayer('Streamer');
+    const devices = await Promise.all(Array.from({ length: 4 }, () => newDevice(ann, [`user_${ann.user.id}`])));
+    const streams: NoticeStream[] = [];
+    for (let i = 0; i < 11; i++) streams.push(await openStream(ann, devices[Math.floor(i / 3)]));
+    await expect.poll(() => streams.map((s) => s.ended)).toEqual([true, ...Array(10).fill(false)]);
+    await Promise.all(streams.map((s) => s.close()));
   });
 });
 
