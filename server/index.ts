@@ -184,7 +184,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     requestLimits({ limits: settings.limits, masterKey: settings.masterKey, sql: () => sql as never, requestsOf }));
   app.use('/parse', surviveFaults(() => parse.app), transactionFailures);
   apiReady = true;
-  app.use('/dashboard', productDashboard(settings, `${publicUrl}parse`));
+  app.use('/dashboard', productDashboard(settings, `${publicUrl}parse`, () => sql as never));
   if (!settings.production) {
     await fillCatalogue(parseSDK!, sql).catch((error) => console.error('The starting catalogue could not be stored:', error));
   }

@@ -61,7 +61,7 @@ CREATE TABLE IF NOT EXISTS kavoro_request_count (
   PRIMARY KEY (door, address)
 )`;
 
-interface Sql {
+export interface Sql {
   one<T>(query: string, values?: unknown[]): Promise<T>;
   none(query: string, values?: unknown[]): Promise<void>;
 }
@@ -70,7 +70,7 @@ interface Sql {
  * Adds `count` to the address's count at `door` in its window under way, or starts a new window
  * with it when the last one is over; the count it now has.
  */
-async function addCount(sql: Sql, door: string, address: string, windowMs: number, count: number): Promise<number> {
+export async function addCount(sql: Sql, door: string, address: string, windowMs: number, count: number): Promise<number> {
   const row = await sql.one<{ count: number }>(
     `INSERT INTO kavoro_request_count (door, address, window_end, count)
      VALUES ($1, $2, now() + $3 * interval '1 millisecond', $4)

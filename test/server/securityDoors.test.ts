@@ -256,6 +256,40 @@ describe.skipIf(!server)(`devices and streams of one user (${server?.database})`
   });
 });
 
+describe.skipIf(!server)(`the dashboard's sign-in (${server?.database})`, () => {
+  let servers: TestServer[];
+  const dashboard = { KAVORO_DASHBOARD_USER: 'operator', KAVORO_DASHBOARD_PASSWORD: `pw-${randomUUID()}` };
+
+  beforeAll(async () => { servers = await limitedServers(dashboard); });
+  afterAll(async () => { await Promise.all(servers?.map((s) => s.stop()) ?? []); });
+
+  /** Opens the sign-in page on `url` and sends the password; the session cookie and the status. */
+  async function signIn(url: string, password: string, path = 'dashboard/login') {
+    const page = await fetch(`${url}dashboard/login`);
+    const cookie = page.headers.get('set-cookie')!.split(';')[0];
+    const csrf = JSON.parse(/<script id="csrf" type="application\/json">(".*?")<\/script>/.exec(await page.text())![1]);
+    const answer = await fetch(`${url}${path}`, {
+      method: 'POST', redirect: 'manual', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: cookie },
+      body: new URLSearchParams({ username: 'operator', password, _csrf: csrf }).toString(),
+    });
+    return { status: answer.status, location: answer.headers.get('location'), cookie: answer.headers.get('set-cookie')?.split(';')[0] ?? cookie };
+  }
+
+  it('keeps a sign-in in the database, for every instance, and refuses guessing past 10 attempts', async () => {
+    const first = await signIn(servers[0].url, dashboard.KAVORO_DASHBOARD_PASSWORD);
+    expect([first.status, first.location]).toEqual([302, '/dashboard/apps']);
+    for (const instance of servers) {
+      const config = await fetch(`${instance.url}dashboard/parse-dashboard-config.json`, { headers: { Cookie: first.cookie } });
+      expect(await config.text()).toContain(instance.masterKey);
+    }
+    const wrong = [];
+    for (let i = 0; i < 9; i++) wrong.push(await signIn(servers[i % servers.length].url, `guess-${i}`, i % 2 ? 'dashboard/Login/' : 'dashboard/login'));
+    expect(wrong.map((w) => [w.status, w.location])).toEqual(Array(9).fill([302, '/dashboard/login']));
+    const refused = await signIn(servers[servers.length - 1].url, dashboard.KAVORO_DASHBOARD_PASSWORD);
+    expect(refused.status).toBe(429);
+  });
+});
+
 /** Servers with low limits: two instances on one database with PostgreSQL, one of its own on the embedded one. */
 async function limitedServers(env: Record<string, string>): Promise<TestServer[]> {
   const { appId, jsKey, clientKey, masterKey } = server!;
