@@ -132,13 +132,15 @@ export const classes = [
     className: 'Order',
     fields: { user, game },
     indexes: { Order_game: { game: 1 } },
-    classLevelPermissions: signedInOnly(),
+    // Orders and their items are written by the placeOrder function alone, which checks the stock
+    // and the number of items; the organiser reads them.
+    classLevelPermissions: signedInOnly({ create: nobody, update: nobody, delete: nobody }),
   }),
   storedClass({
     className: 'OrderItem',
     fields: { order: pointer('Order'), product: pointer('Product') },
     indexes: { OrderItem_order: { order: 1 } },
-    classLevelPermissions: signedInOnly(),
+    classLevelPermissions: signedInOnly({ create: nobody, update: nobody, delete: nobody }),
   }),
   storedClass({
     className: 'Team',
