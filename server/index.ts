@@ -30,7 +30,7 @@ import {
 } from './reliability/index.ts';
 import { classes, EXTRA_INDEXES_SQL, PRIVATE_USER_FIELDS } from './schema.ts';
 import { readSettings, ROOT_DIR, type Settings } from './settings.ts';
-import { accountOptions, onlyFromThisMachine } from './http/accounts.ts';
+import { accountOptions, onlyFromThisMachine, passwordChecks } from './http/accounts.ts';
 import { surviveFaults, trackRequests } from './http/faults.ts';
 import { securityHeaders } from './http/headers.ts';
 import { healthHandler } from './http/health.ts';
@@ -180,7 +180,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const sessionLive = liveSessions(sql as never);
   app.use('/parse', canonicalRequests(mounts), plainBodies,
     uploadsSignedIn({ masterKey: settings.masterKey, sessionLive: async (token) => (await sessionLive([token])).has(token) }), requestBodies(), readRequests(mounts), clientMistakes(requestsOf),
-    requestChecks({ embedded: database.embedded, requestsOf }), failureAnswers(() => databaseAnswers(sql as never)),
+    requestChecks({ embedded: database.embedded, requestsOf }), passwordChecks(requestsOf), failureAnswers(() => databaseAnswers(sql as never)),
     requestLimits({ limits: settings.limits, masterKey: settings.masterKey, sql: () => sql as never, requestsOf }));
   app.use('/parse', surviveFaults(() => parse.app), transactionFailures);
   apiReady = true;

@@ -290,6 +290,42 @@ describe.skipIf(!server)(`the dashboard's sign-in (${server?.database})`, () => 
   });
 });
 
+describe.skipIf(!server)(`new passwords (${server?.database})`, () => {
+  const common = 'This password is one of the most common ones and is easily guessed. Please choose another.';
+  const long = 'A password may have at most 72 bytes (72 letters, fewer with accents or emoji).';
+  const REFUSED: Array<[string, string, string]> = [
+    ['a common one', '12345678', common],
+    ['a common one in capitals', 'PassWord123', common],
+    ['one of 100,000 characters', 'x'.repeat(100_000), long],
+    ['one of 37 accented letters (74 bytes)', '\u00e9'.repeat(37), long],
+  ];
+
+  it('are refused with the reason at sign-up, in a batch and when changed, and nothing is stored', async () => {
+    const prefix = marker();
+    const player = await newPlayer('Changer');
+    for (const [i, [what, password, message]] of REFUSED.entries()) {
+      const username = `${prefix}-${i}@example.com`;
+      const answers = [
+        await raw(server!.url, 'POST', '/users', JSON.stringify({ username, password, name: 'New' })),
+        await raw(server!.url, 'POST', '/classes/_User', JSON.stringify({ username, password, name: 'New' })),
+        await raw(server!.url, 'PUT', `/users/${player.user.id}`, JSON.stringify({ password }), { session: player.sessionToken }),
+        await raw(server!.url, 'POST', '/batch', JSON.stringify({ requests: [{ method: 'PUT', path: `/parse/classes/_User/${player.user.id}`, body: { password } }] }), { session: player.sessionToken }),
+      ];
+      for (const answer of answers) expect([what, answer.status, answer.body]).toEqual([what, 400, { code: 142, error: message }]);
+    }
+    expect(await usersNamed(prefix)).toBe(0);
+    expect((await rest('POST', 'login', { username: player.user.get('email'), password: 'secret123' })).status).toBe(200);
+  });
+
+  it('of 72 bytes are taken, and only the whole password signs in', async () => {
+    const password = `${randomUUID()}${randomUUID()}`.slice(0, 72);
+    const username = `${marker()}@example.com`;
+    expect((await rest('POST', 'users', { username, password, name: 'Long' })).status).toBe(201);
+    expect((await rest('POST', 'login', { username, password })).status).toBe(200);
+    expect((await rest('POST', 'login', { username, password: password.slice(0, 71) })).status).toBe(404);
+  });
+});
+
 /** Servers with low limits: two instances on one database with PostgreSQL, one of its own on the embedded one. */
 async function limitedServers(env: Record<string, string>): Promise<TestServer[]> {
   const { appId, jsKey, clientKey, masterKey } = server!;
