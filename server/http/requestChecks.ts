@@ -4,6 +4,7 @@
 // run. Runs after the body is read and before any route or trigger.
 import type { ErrorRequestHandler, Request, RequestHandler } from 'express';
 import { patternProblem } from './patterns.ts';
+import { keyListProblem, queryValueProblem } from './queryValues.ts';
 import { workProblem } from './queryWork.ts';
 import { routeKey, type ApiRequest } from './routing.ts';
 import { typedValueProblem } from './typedValues.ts';
@@ -30,11 +31,15 @@ export function requestChecks(options: { embedded: boolean; requestsOf: (req: Re
   return (req, res, next) => {
     const refuse = (code: number, error: string) => { res.status(400).json({ code, error }); };
     const requests = options.requestsOf(req);
-    for (const { params } of requests) {
+    for (const { method, path, params } of requests) {
       const typed = typedValueProblem(params);
       if (typed) return refuse(INCORRECT_TYPE, typed);
       const pattern = regexProblem(params);
       if (pattern) return refuse(INVALID_QUERY, pattern);
+      const value = queryValueProblem(params.where, classOf(path)) ?? (method === 'GET' ? keyListProblem(params) : null);
+      if (value) return refuse(INVALID_QUERY, value);
+      // Every session is revocable here; Parse answers the upgrade of one with a bare 500.
+      if (routeKey(path) === '/upgradetorevocablesession') return refuse(OPERATION_FORBIDDEN, 'Sessions are revocable already: there is nothing to upgrade.');
     }
     const work = workProblem(requests.map(({ params }) => params.where));
     if (work) return refuse(INVALID_QUERY, work);
@@ -45,6 +50,15 @@ export function requestChecks(options: { embedded: boolean; requestsOf: (req: Re
     }
     next();
   };
+}
+
+const CLASS_ROUTES: Record<string, string> = { users: '_User', sessions: '_Session', installations: '_Installation', roles: '_Role' };
+
+/** The class whose objects a canonical path reads or writes, if it names one. */
+function classOf(path: string): string | undefined {
+  const [, first, second] = path.split('/');
+  if (first?.toLowerCase() === 'classes' && second) return decodeURIComponent(second);
+  return CLASS_ROUTES[first?.toLowerCase() ?? ''];
 }
 
 const isTransactionalBatch = (request: ApiRequest | undefined) =>

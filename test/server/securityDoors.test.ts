@@ -326,6 +326,51 @@ describe.skipIf(!server)(`new passwords (${server?.database})`, () => {
   });
 });
 
+describe.skipIf(!server)(`requests that Parse would answer with a 500 (${server?.database})`, () => {
+  /** A query, sent as the app's client sends it (a POST naming GET), and as a request of a batch. */
+  const find = (className: string, params: Record<string, unknown>) => ({ className, params });
+  const point = { __type: 'GeoPoint', latitude: 51.5, longitude: -0.1 };
+  const names = (n: number) => Array.from({ length: n }, (_, i) => `k${i}`).join(',');
+  const CASES: Array<[string, { className: string; params: Record<string, unknown> } | readonly [string, string, unknown], number, RegExp]> = [
+    ['$in holding null', find('Game', { where: { name: { $in: [null] } } }), 102, /\$in may not list null/],
+    ['$nin holding null', find('Game', { where: { name: { $nin: ['a', null] } } }), 102, /\$nin may not list null/],
+    ['$all holding null', find('Game', { where: { name: { $all: [null] } } }), 102, /\$all may not list null/],
+    ['a quote in $text.$language', find('Game', { where: { name: { $text: { $search: { $term: 'a', $language: "en'glish" } } } } }), 102, /\$language must be the name of a language/],
+    ['a file without its url', ['POST', 'classes/Game', { name: 'x', picture: { __type: 'File', name: 'a.jpg' } }], 111, /A file needs its "url"/],
+    ['limit=-5', ['GET', 'classes/Game?limit=-5', undefined], 102, /limit must be a whole number/],
+    ['skip=-5', find('Game', { skip: -5 }), 102, /skip must be a whole number/],
+    ['limit=abc', ['GET', 'classes/Game?limit=abc', undefined], 102, /limit must be a whole number/],
+    ['a NUL in where', ['GET', `classes/Game?where=${where({ name: 'a\u0000' })}`, undefined], 107, /NUL character/],
+    ['garbage $centerSphere', find('Game', { where: { geoPoint: { $geoWithin: { $centerSphere: [[1, 2], 'x'] } } } }), 107, /\$centerSphere/],
+    ['garbage $box', find('Game', { where: { geoPoint: { $within: { $box: [point, 'x'] } } } }), 102, /\$box of two geo points/],
+    ['upgradeToRevocableSession', ['POST', 'upgradeToRevocableSession', {}], 119, /revocable already/],
+    ['a where of the wrong type', find('Game', { where: 5 }), 107, /where must be a JSON object/],
+    ['text compared with a date', find('Game', { where: { startAt: { $lt: 'tomorrow' } } }), 102, /"startAt" holds a date/],
+    ['text listed for a number', find('_User', { where: { won: { $in: ['1'] } } }), 102, /"won" holds a number/],
+    ['a garbage $relatedTo', find('Game', { where: { $relatedTo: 'x' } }), 102, /\$relatedTo needs/],
+    ['an over-long keys list', find('Game', { keys: names(20_000) }), 102, /keys may name at most 100/],
+    ['an over-long order list', find('Game', { order: names(20_000) }), 102, /order may name at most 100/],
+  ];
+
+  it.each(CASES)('refuses %s with a 400 that says why, and goes on serving', async (_what, request, code, message) => {
+    const player = await newPlayer('Breaker');
+    const query = 'className' in request ? request : undefined;
+    const [method, path, body] = query ? ['POST', `classes/${query.className}`, { _method: 'GET', ...query.params }] : request as readonly [string, string, unknown];
+    const batched = query ? { method: 'GET', path: `/parse/classes/${query.className}`, body: query.params } : { method, path: `/parse/${path}`, body };
+    const single = await rest(method, path, body, player);
+    expect([single.status, single.body.code, single.body.error]).toEqual([400, code, expect.stringMatching(message)]);
+    if (!path.includes('?')) {
+      // In a batch, the whole batch is refused, or (for what Parse refuses itself) that one request.
+      const batch = await rest('POST', 'batch', { requests: [batched] }, player);
+      const refusal = batch.status === 400 ? batch.body : batch.body[0]?.error;
+      expect([batch.status === 400 || batch.status === 200, refusal?.code, refusal?.error]).toEqual([true, code, expect.stringMatching(message)]);
+    }
+    const health = await fetch(`${server!.url}health`);
+    expect(health.status).toBe(200);
+    expect((await rest('POST', 'login', { username: player.user.get('email'), password: 'secret123' })).status).toBe(200);
+  });
+});
+
 /** Servers with low limits: two instances on one database with PostgreSQL, one of its own on the embedded one. */
 async function limitedServers(env: Record<string, string>): Promise<TestServer[]> {
   const { appId, jsKey, clientKey, masterKey } = server!;
