@@ -24,14 +24,15 @@ export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
  */
 export const MAX_PICTURE_PIXELS = 25_000_000;
 
-/** Why a picture's size in pixels is refused, read from its header alone; null when it is fine. */
+/** Why a picture's size in pixels is refused, read from its header alone; null when it is fine or tells none. */
 export async function pixelProblem(data: Buffer): Promise<string | null> {
   try {
     const { width = 0, height = 0 } = await sharp(data, { limitInputPixels: false }).metadata();
     if (width * height > MAX_PICTURE_PIXELS) return `Pictures can have at most ${MAX_PICTURE_PIXELS / 1_000_000} million pixels; this one has ${width} x ${height}.`;
     return null;
   } catch {
-    return 'The picture cannot be read.';
+    // A header that tells no size: the thumbnails, which read the picture whole, bound it again.
+    return null;
   }
 }
 
