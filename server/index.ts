@@ -21,7 +21,7 @@ import { migrate } from './database/migrate.ts';
 import { DatabaseFilesAdapter } from './files/index.ts';
 import { gazetteer, geoRouter } from './geo/index.ts';
 import { OutboxMailAdapter, SmtpMailAdapter } from './mail/index.ts';
-import { PushStreams, pushAdapter, streamHandler } from './push/index.ts';
+import { liveSessions, PushStreams, pushAdapter, streamHandler } from './push/index.ts';
 import {
   checkDataFolder, clientMistakes, closeParseServer, DatabaseFailures, databaseAnswers, explainStartFailure, failureAnswers, holdSchemaLock,
   HttpStop, lastErrors, requestBodies, ServiceLog, ServiceMetrics, STOP_GRACE_MS, UNAVAILABLE_MESSAGE,
@@ -29,7 +29,7 @@ import {
 import { classes, PRIVATE_USER_FIELDS } from './schema.ts';
 import { classifyFailure, DATABASE_AWAY_EXIT_CODE } from './reliability/failures.ts';
 import { readSettings, ROOT_DIR, type Settings } from './settings.ts';
-import { accountOptions, fromThisMachine, onlyFromThisMachine } from './http/accounts.ts';
+import { accountOptions, fromThisMachine, onlyFromThisMachine, passwordChecks } from './http/accounts.ts';
 import { surviveFaults, trackRequests } from './http/faults.ts';
 import { securityHeaders } from './http/headers.ts';
 import { builtApp, compressedAnswers } from './http/delivery.ts';
@@ -39,6 +39,8 @@ import { fillMissingThumbnails } from './thumbnails.ts';
 import { socialAuthOptions } from './auth/adapter.ts';
 import { networkRouter } from './auth/network.ts';
 import { requestChecks, transactionFailures } from './http/requestChecks.ts';
+import { requestLimits } from './http/limits.ts';
+import { apiRequests, canonicalRequests, plainBodies, readRequests, uploadsSignedIn } from './http/routing.ts';
 
 interface ParseServerInstance {
   start(): Promise<ParseServerInstance>;
@@ -64,8 +66,9 @@ function listen(server: Server, port: number, host: string): Promise<AddressInfo
 export async function startServer(settings: Settings): Promise<RunningServer> {
   // A read-only or full disk is reported in words here, before the log files and the database meet it.
   checkDataFolder(settings.dataDir);
-  const { ParseServer } = (await import('parse-server')) as unknown as {
+  const { ParseServer, NullCacheAdapter } = (await import('parse-server')) as unknown as {
     ParseServer: new (options: object) => ParseServerInstance;
+    NullCacheAdapter: new () => object;
   };
   const app = express();
   app.disable('x-powered-by');
@@ -84,6 +87,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   app.use((req, res, next) => (ready || (apiReady && req.path.startsWith('/parse/')) ? next()
     : res.status(503).set('Retry-After', '2').json({ error: UNAVAILABLE_MESSAGE })));
   const http = createServer(app);
+  // A client that sends its headers or its body slowly holds a connection only so long: the
+  // headers within 20 s, and the whole request (a 14 MB picture over a slow phone network) within 2 minutes.
+  http.headersTimeout = 20_000;
+  http.requestTimeout = 120_000;
   const httpStop = new HttpStop(http);
   // The port first: a server that cannot have it never opens the database. A later instance of
   // several (workers.ts) shares the port the first holds already, and joins it only once it can
@@ -144,6 +151,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     // again by the app's client with the same X-Parse-Request-Id, and stored once: Parse keeps
     // each id in the database, the scheduler's sweep forgets it after this long.
     idempotencyOptions: { paths: ['.*'], ttl: REQUEST_ID_SECONDS },
+    // Parse keeps each session it has seen in memory for a few seconds: a session ended on
+    // another instance would go on working here. Every request reads its session (by an index).
+    cacheAdapter: new NullCacheAdapter(),
     emailAdapter: mail,
     verifyUserEmails: false,
     // Password-reset and verification pages in the app's look, with a way back to the app.
@@ -177,11 +187,19 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   await schemaLock?.release();
   // The embedded database serves this one instance; an external one may be shared by several.
   if (!database.embedded) await streams.relayThrough(sql);
+  streams.watchSessions(liveSessions(sql));
 
-  app.use('/parse', requestBodies(), clientMistakes(), requestChecks({ embedded: database.embedded }), failureAnswers(() => databaseAnswers(sql), databaseFailures));
+  // Every check below sees each request as Parse will route and read it (http/routing.ts).
+  const mounts = { server: '/parse', public: new URL(`${publicUrl}parse`).pathname };
+  const requestsOf = (req: express.Request) => apiRequests(req, mounts);
+  const sessionLive = liveSessions(sql);
+  app.use('/parse', canonicalRequests(mounts), plainBodies,
+    uploadsSignedIn({ masterKey: settings.masterKey, sessionLive: async (token) => (await sessionLive([token])).has(token) }), requestBodies(), readRequests(mounts), clientMistakes(requestsOf),
+    requestChecks({ embedded: database.embedded, requestsOf }), passwordChecks(requestsOf), failureAnswers(() => databaseAnswers(sql), databaseFailures),
+    requestLimits({ limits: settings.limits, masterKey: settings.masterKey, sql: () => sql, requestsOf }));
   app.use('/parse', surviveFaults(() => parse.app), transactionFailures);
   apiReady = true;
-  app.use('/dashboard', productDashboard(settings, `${publicUrl}parse`));
+  app.use('/dashboard', productDashboard(settings, `${publicUrl}parse`, () => sql));
   if (!settings.production) {
     await fillCatalogue(parseSDK!, sql).catch((error) => console.error('The starting catalogue could not be stored:', error));
   }

@@ -132,13 +132,15 @@ export const classes = [
     className: 'Order',
     fields: { user, game },
     indexes: { Order_game: { game: 1 } },
-    classLevelPermissions: signedInOnly(),
+    // Orders and their items are written by the placeOrder function alone, which checks the stock
+    // and the number of items; the organiser reads them.
+    classLevelPermissions: signedInOnly({ create: nobody, update: nobody, delete: nobody }),
   }),
   storedClass({
     className: 'OrderItem',
     fields: { order: pointer('Order'), product: pointer('Product') },
     indexes: { OrderItem_order: { order: 1 } },
-    classLevelPermissions: signedInOnly(),
+    classLevelPermissions: signedInOnly({ create: nobody, update: nobody, delete: nobody }),
   }),
   storedClass({
     className: 'Team',
@@ -170,6 +172,8 @@ export const classes = [
   storedClass({
     className: '_Session',
     fields: {},
+    // Every request reads its session by its token (no session is kept in memory between requests).
+    indexes: { _Session_sessionToken: { sessionToken: 1 } },
     // Sessions are made by signing up and logging in, which the server does itself; a player sees
     // and ends only their own (the session's ACL), and nobody adds fields or makes sessions by hand.
     classLevelPermissions: signedInOnly({ create: nobody, update: nobody }),

@@ -2,6 +2,7 @@
 // (five to a row, dozens to a screen) instead of downloading every full picture. Made whenever a
 // save stores a new picture, and at start for users who have a picture but no thumbnail yet.
 import sharp from 'sharp';
+import { MAX_PICTURE_PIXELS } from './cloud/file.ts';
 import type { ParseObject, ParseSDK, TriggerRequest } from './cloud/rules.ts';
 import type { Sql } from './database/handle.ts';
 
@@ -13,7 +14,7 @@ type FileSql = Pick<Sql, 'oneOrNone' | 'any'>;
 
 /** A square JPEG of the middle of the picture, turned as the picture says. */
 export function makeThumbnail(picture: Buffer): Promise<Buffer> {
-  return sharp(picture, { failOn: 'error', limitInputPixels: 50_000_000 })
+  return sharp(picture, { failOn: 'error', limitInputPixels: MAX_PICTURE_PIXELS })
     .rotate()
     .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'cover' })
     .flatten({ background: '#ffffff' })

@@ -1,5 +1,6 @@
 // Uploads: pictures only, from signed-in users. The name's ending is checked by the server's
 // upload options; here the content must really be a JPEG or PNG picture.
+import sharp from 'sharp';
 import type { ParseUser, Rules } from './rules.ts';
 
 const PICTURE_SIGNATURES: [string, number[]][] = [
@@ -17,6 +18,23 @@ export function isPicture(data: Buffer): boolean {
 }
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+/**
+ * Pixels a picture may have: more than a phone's camera takes (12 to 24 million), well below what
+ * makes each thumbnail cost a noticeable share of a second and tens of megabytes.
+ */
+export const MAX_PICTURE_PIXELS = 25_000_000;
+
+/** Why a picture's size in pixels is refused, read from its header alone; null when it is fine or tells none. */
+export async function pixelProblem(data: Buffer): Promise<string | null> {
+  try {
+    const { width = 0, height = 0 } = await sharp(data, { limitInputPixels: false }).metadata();
+    if (width * height > MAX_PICTURE_PIXELS) return `Pictures can have at most ${MAX_PICTURE_PIXELS / 1_000_000} million pixels; this one has ${width} x ${height}.`;
+    return null;
+  } catch {
+    // A header that tells no size: the thumbnails, which read the picture whole, bound it again.
+    return null;
+  }
+}
 
 interface DownloadRequest {
   file: { getData(): Promise<string> };
@@ -43,6 +61,8 @@ export function fileTriggers(rules: Rules) {
     if (!isPicture(data)) {
       throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, 'Only JPEG and PNG pictures can be uploaded.');
     }
+    const pixels = await pixelProblem(data);
+    if (pixels) throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, pixels);
   }) as never);
 
   // A stored file is served as the picture its bytes are, whatever its name says; anything else

@@ -5,6 +5,14 @@
 // that user with only the channels named in that registration: nothing of the user before.
 import type { ParseObject, ParseUser, Rules, TriggerRequest } from './rules.ts';
 
+/**
+ * Devices one user has registered at once: phones, tablets and browsers, over the years. A browser
+ * whose storage is cleared registers anew, so the oldest device gives way rather than the new one.
+ */
+export const MOST_DEVICES_PER_USER = 20;
+/** Channels one device follows: the user's own and a game's each; far more games than a season's. */
+export const MOST_CHANNELS_PER_DEVICE = 500;
+
 export function installationTriggers(rules: Rules) {
   const { Parse } = rules;
 
@@ -37,8 +45,27 @@ export function installationTriggers(rules: Rules) {
       device.set('channels', requestedChannels(change?.toJSON()));
     }
 
+    // Each channel is kept once, however often a registration names it: a list, or channels
+    // added to the ones stored, become the whole list, each once.
+    const change = (device.op('channels') as { toJSON(): unknown } | undefined)?.toJSON() as unknown[] | { __op?: string; objects?: unknown[] } | undefined;
+    let named: unknown[] | undefined;
+    if (Array.isArray(change)) named = change;
+    else if ((change?.__op === 'Add' || change?.__op === 'AddUnique') && Array.isArray(change.objects)) named = [...before, ...change.objects];
+    if (named) {
+      const once = [...new Set(named)];
+      if (once.length > MOST_CHANNELS_PER_DEVICE) rules.forbid(`A device can follow at most ${MOST_CHANNELS_PER_DEVICE} channels.`);
+      device.set('channels', once);
+    }
     const channels = (device.get('channels') as string[] | undefined) ?? [];
     await mayFollow(channels.filter((c) => !before.includes(c)), me);
+
+    // A device new to this user makes room among the user's others.
+    if (owner !== me.id) {
+      const others = await new Parse.Query(Parse.Installation).equalTo('user', Parse.User.createWithoutData(me.id!))
+        .ascending('updatedAt').limit(1000).find({ useMasterKey: true });
+      const over = others.length - (MOST_DEVICES_PER_USER - 1);
+      if (over > 0) await Parse.Object.destroyAll(others.slice(0, over), { useMasterKey: true });
+    }
 
     device.set('user', Parse.User.createWithoutData(me.id!));
     // Read by its own user only; writes are decided here, so that a new user's registration can

@@ -5,7 +5,11 @@
 import { createHmac } from 'node:crypto';
 import { createRequire } from 'node:module';
 import type { RequestHandler } from 'express';
+import { addCount } from '../http/limits.ts';
+import type { Sql } from '../database/handle.ts';
+import { canonicalPath, routeKey } from '../http/routing.ts';
 import type { Settings } from '../settings.ts';
+import { DatabaseSessionStore } from './sessions.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -36,9 +40,32 @@ const dashboardPolicy: RequestHandler = (_req, res, next) => {
   next();
 };
 
-export function productDashboard(settings: Settings, serverURL: string): RequestHandler[] {
+/** Sign-in attempts to the dashboard from one address in 15 minutes: a few mistyped passwords, no guessing. */
+export const DASHBOARD_SIGN_INS_PER_ADDRESS = 10;
+const SIGN_IN_WINDOW_MS = 15 * 60_000;
+
+
+/** Counts each sign-in attempt (however its path is spelled) in the database, for every instance. */
+function limitSignIns(sql: () => Sql): RequestHandler {
+  return (req, res, next) => {
+    let route: string;
+    try {
+      route = routeKey(canonicalPath(req.path));
+    } catch {
+      return res.status(400).send('Bad address.');
+    }
+    if (req.method !== 'POST' || route !== '/login') return next();
+    const address = req.ip ?? req.socket.remoteAddress ?? '';
+    addCount(sql(), 'dashboard-sign-in', address, SIGN_IN_WINDOW_MS, 1).then((count) => {
+      if (count <= DASHBOARD_SIGN_INS_PER_ADDRESS) return next();
+      res.status(429).type('text').send('Too many sign-in attempts from this address. Please wait 15 minutes and try again.');
+    }, next);
+  };
+}
+
+export function productDashboard(settings: Settings, serverURL: string, sql: () => Sql): RequestHandler[] {
   const ParseDashboard = require('parse-dashboard') as DashboardFactory;
-  return [dashboardPolicy, new ParseDashboard({
+  return [dashboardPolicy, limitSignIns(sql), new ParseDashboard({
     apps: [{ serverURL, appId: settings.appId, masterKey: settings.masterKey, appName: 'Kavoro' }],
     users: [{ user: settings.dashboardUser, pass: settings.dashboardPassword }],
     // In production the service sits behind a load balancer that ends TLS.
@@ -46,7 +73,8 @@ export function productDashboard(settings: Settings, serverURL: string): Request
   }, {
     allowInsecureHTTP: false,
     // Signs the session cookie; derived from the master key, so it needs no setting of its own and
-    // survives restarts. The sign-in itself is held in the memory of the instance that took it.
+    // survives restarts. The sign-in itself is kept in the database, for every instance.
+    cookieSessionStore: new DatabaseSessionStore(sql),
     cookieSessionSecret: createHmac('sha256', settings.masterKey).update('kavoro-dashboard-session').digest('hex'),
     cookieSessionMaxAge: SIGN_IN_HOURS * 3_600_000,
   })];

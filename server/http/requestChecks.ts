@@ -1,9 +1,12 @@
-// Checks every Parse API request before Parse Server routes it: typed values that could not be
-// stored, client patterns that could hold the database, and transactions that the embedded
-// database cannot run. Runs inside Parse Server's app, after it has read the body and before
-// any route or trigger.
-import type { ErrorRequestHandler, RequestHandler } from 'express';
+// Checks every Parse API request before Parse Server routes it, as Parse will read it (see
+// routing.ts), a batch's requests each: typed values that could not be stored, client patterns
+// and queries that could hold the database, and transactions that the embedded database cannot
+// run. Runs after the body is read and before any route or trigger.
+import type { ErrorRequestHandler, Request, RequestHandler } from 'express';
 import { patternProblem } from './patterns.ts';
+import { keyListProblem, queryValueProblem } from './queryValues.ts';
+import { workProblem } from './queryWork.ts';
+import { routeKey, type ApiRequest } from './routing.ts';
 import { typedValueProblem } from './typedValues.ts';
 
 const INVALID_QUERY = 102;
@@ -24,33 +27,42 @@ export function regexProblem(value: unknown, depth = 0): string | null {
   return null;
 }
 
-function queryWhere(query: unknown): unknown {
-  const where = (query as Record<string, unknown> | undefined)?.where;
-  if (typeof where !== 'string') return where;
-  try {
-    return JSON.parse(where);
-  } catch {
-    return undefined; // Parse Server answers a where that is no JSON itself.
-  }
-}
-
-export function requestChecks(options: { embedded: boolean }): RequestHandler {
+export function requestChecks(options: { embedded: boolean; requestsOf: (req: Request) => ApiRequest[] }): RequestHandler {
   return (req, res, next) => {
     const refuse = (code: number, error: string) => { res.status(400).json({ code, error }); };
-    const body: unknown = req.body;
-    const where = queryWhere(req.query);
-    const typed = typedValueProblem(body) ?? typedValueProblem(where);
-    if (typed) return refuse(INCORRECT_TYPE, typed);
-    const pattern = regexProblem(body) ?? regexProblem(where);
-    if (pattern) return refuse(INVALID_QUERY, pattern);
+    const requests = options.requestsOf(req);
+    for (const { method, path, params } of requests) {
+      const typed = typedValueProblem(params);
+      if (typed) return refuse(INCORRECT_TYPE, typed);
+      const pattern = regexProblem(params);
+      if (pattern) return refuse(INVALID_QUERY, pattern);
+      const value = queryValueProblem(params.where, classOf(path)) ?? (method === 'GET' ? keyListProblem(params) : null);
+      if (value) return refuse(INVALID_QUERY, value);
+      // Every session is revocable here; Parse answers the upgrade of one with a bare 500.
+      if (routeKey(path) === '/upgradetorevocablesession') return refuse(OPERATION_FORBIDDEN, 'Sessions are revocable already: there is nothing to upgrade.');
+    }
+    const work = workProblem(requests.map(({ params }) => params.where));
+    if (work) return refuse(INVALID_QUERY, work);
     // The embedded database runs one transaction at a time for every connection, and a
     // transactional batch's requests wait on other connections for it: it would never end.
-    if (options.embedded && req.path === '/batch' && (body as { transaction?: unknown } | undefined)?.transaction === true) {
+    if (options.embedded && isTransactionalBatch(requests[0])) {
       return refuse(OPERATION_FORBIDDEN, 'The embedded database cannot run a batch as one transaction; send the batch without "transaction" or use PostgreSQL (DATABASE_URI).');
     }
     next();
   };
 }
+
+const CLASS_ROUTES: Record<string, string> = { users: '_User', sessions: '_Session', installations: '_Installation', roles: '_Role' };
+
+/** The class whose objects a canonical path reads or writes, if it names one. */
+function classOf(path: string): string | undefined {
+  const [, first, second] = path.split('/');
+  if (first?.toLowerCase() === 'classes' && second) return decodeURIComponent(second);
+  return CLASS_ROUTES[first?.toLowerCase() ?? ''];
+}
+
+const isTransactionalBatch = (request: ApiRequest | undefined) =>
+  request?.method === 'POST' && routeKey(request.path) === '/batch' && request.params.transaction === true;
 
 /**
  * A transactional batch that is refused part-way is rolled back, and Parse Server hands what went
@@ -58,7 +70,7 @@ export function requestChecks(options: { embedded: boolean }): RequestHandler {
  * client gets a 400 with the refusal instead. Failures of the database itself are left as they are.
  */
 export const transactionFailures: ErrorRequestHandler = (error, req, res, next) => {
-  const transactional = req.path === '/batch' && (req.body as { transaction?: unknown } | undefined)?.transaction === true;
+  const transactional = routeKey(req.path) === '/batch' && (req.body as { transaction?: unknown } | undefined)?.transaction === true;
   if (!transactional || res.headersSent) return next(error);
   const failed = error as { response?: unknown; name?: unknown } | null;
   if (Array.isArray(failed?.response)) {

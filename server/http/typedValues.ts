@@ -50,7 +50,8 @@ const TYPES: Record<string, (value: Record<string, unknown>) => Problem> = {
   Relation: (value) => (isText(value.className) ? null : 'A relation needs its "className".'),
   File: (value) => {
     if (!isText(value.name)) return 'A file needs its "name".';
-    if (value.url !== undefined && typeof value.url !== 'string') return 'A file\'s "url" must be text.';
+    // Parse fails past answering on a file without its address, and the app's client always sends it.
+    if (!isText(value.url)) return 'A file needs its "url", as its upload answered.';
     return null;
   },
   GeoPoint: geoPointProblem,

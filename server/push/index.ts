@@ -25,8 +25,16 @@ export const MAX_STREAMS_PER_DEVICE = 3;
 /** What a phone shows of a notice; longer texts are cut. */
 export const MAX_NOTICE_TEXT = 240;
 
-/** A stream of one device, opened by the user signed in on it then. */
-interface Stream { res: Response; userId: string }
+/** A stream of one device, opened by the user signed in on it then, with that session. */
+interface Stream { res: Response; userId: string; sessionToken: string }
+
+/** Which of these session tokens still belong to sessions that have not ended. */
+export type LiveSessions = (sessionTokens: string[]) => Promise<Set<string>>;
+
+/** How often each instance ends the streams whose session has ended (logged out, password changed, deleted, expired). */
+export const SESSION_SWEEP_MS = 1000;
+/** A user holds at most this many streams at once, over all their devices; the oldest give way. */
+export const MAX_STREAMS_PER_USER = 10;
 /** Where a notice goes: a device, for the user it belongs to now. */
 export interface Target { installationId: string; userId: string }
 
@@ -40,7 +48,29 @@ export class PushStreams {
   private database?: Database;
   private listener?: Listener;
   private relayRetry?: NodeJS.Timeout;
+  private sweep?: NodeJS.Timeout;
   private closed = false;
+
+  /**
+   * Ends, every second, the streams of this instance whose session has ended, however it ended
+   * and on whichever instance: the sessions are in the database that they all share.
+   */
+  watchSessions(live: LiveSessions) {
+    const round = async () => {
+      const open = [...this.streams.values()].flatMap((set) => [...set]);
+      if (open.length > 0) {
+        const alive = await live([...new Set(open.map((s) => s.sessionToken))]);
+        for (const stream of open) if (!alive.has(stream.sessionToken)) stream.res.end();
+      }
+    };
+    const next = () => {
+      this.sweep = setTimeout(() => {
+        round().catch(() => { /* the database is away: the next round tries again */ }).finally(() => { if (!this.closed) next(); });
+      }, SESSION_SWEEP_MS);
+      this.sweep.unref();
+    };
+    next();
+  }
 
   async relayThrough(database: Database) {
     await this.listen(database);
@@ -105,10 +135,10 @@ export class PushStreams {
   }
 
   /** Keeps the stream open for notices; a device holds a few at most, and the oldest give way. */
-  add(installationId: string, userId: string, res: Response) {
+  add(installationId: string, userId: string, sessionToken: string, res: Response) {
     let set = this.streams.get(installationId);
     if (!set) this.streams.set(installationId, (set = new Set()));
-    const stream = { res, userId };
+    const stream = { res, userId, sessionToken };
     set.add(stream);
     for (const old of [...set].slice(0, Math.max(0, set.size - MAX_STREAMS_PER_DEVICE))) {
       set.delete(old);
@@ -120,6 +150,12 @@ export class PushStreams {
       console.error(`A notice stream could not be written to (${error.message}); it is closed.`);
       res.destroy();
     });
+    // Over all of the user's devices here (sets keep the order streams were opened in).
+    const users = [...this.streams.values()].flatMap((s) => [...s]).filter((s) => s.userId === userId);
+    for (const old of users.slice(0, Math.max(0, users.length - MAX_STREAMS_PER_USER))) {
+      for (const other of this.streams.values()) other.delete(old);
+      old.res.end();
+    }
     res.on('close', () => {
       set.delete(stream);
       if (set.size === 0 && this.streams.get(installationId) === set) this.streams.delete(installationId);
@@ -142,8 +178,17 @@ export class PushStreams {
     this.streams.clear();
     this.closed = true;
     clearTimeout(this.relayRetry);
+    clearTimeout(this.sweep);
     this.listener?.done();
   }
+}
+
+/** The sessions among `sessionTokens` that have not ended, as the database holds them. */
+export function liveSessions(sql: { any(query: string, values: unknown[]): Promise<Array<{ sessionToken: string }>> }): LiveSessions {
+  return async (sessionTokens) => new Set((await sql.any(
+    'SELECT "sessionToken" FROM "_Session" WHERE "sessionToken" = ANY($1) AND ("expiresAt" IS NULL OR "expiresAt" > now())',
+    [sessionTokens],
+  )).map((row) => row.sessionToken));
 }
 
 export type NativePushSettings = Pick<Settings, 'push' | 'production'>;
@@ -227,7 +272,7 @@ export function streamHandler(streams: PushStreams, getParse: () => ParseSDK, ap
     }
     res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
     res.write(': connected\n\n');
-    streams.add(installationId, (session.get('user') as { id: string }).id, res);
+    streams.add(installationId, (session.get('user') as { id: string }).id, sessionToken, res);
     // A comment line now and then keeps proxies from closing a quiet stream.
     const heartbeat = setInterval(() => res.write(': ping\n\n'), 25_000);
     res.on('close', () => clearInterval(heartbeat));

@@ -11,7 +11,9 @@ export const DISK_FULL_MESSAGE = 'The server has no room to save changes right n
 const INTERNAL_SERVER_ERROR = 1;
 const SCRIPT_FAILED = 141;
 
-export type Failure = 'database' | 'disk';
+export type Failure = 'database' | 'disk' | 'timeout';
+
+export const TIMEOUT_MESSAGE = 'The database stopped this request because it ran too long. Please try again, or ask for less at once.';
 
 /** SQLSTATE classes and codes that mean the database cannot serve right now. */
 const UNAVAILABLE_SQLSTATES = /^(08...|57P0[1-4]|53300|53200|58030)$/;
@@ -31,6 +33,8 @@ export function classifyFailure(error: unknown, depth = 0): Failure | undefined 
   const e = error as { code?: unknown; message?: unknown; cause?: unknown; errors?: unknown };
   const message = typeof e.message === 'string' ? e.message : '';
   if (e.code === '53100' || DISK_TEXT.test(message)) return 'disk';
+  // The query time limit (statement_timeout, or a lock waited on past it).
+  if (e.code === '57014' || /canceling statement due to (statement|lock) timeout/.test(message)) return 'timeout';
   const fileCode = fileErrorCode(error);
   if (fileCode === 'ENOSPC' || fileCode === 'EDQUOT' || fileCode === 'EROFS') return 'disk';
   if (typeof e.code === 'string' && (UNAVAILABLE_SQLSTATES.test(e.code) || UNAVAILABLE_TEXT.test(e.code))) return 'database';
@@ -43,7 +47,7 @@ export function classifyFailure(error: unknown, depth = 0): Failure | undefined 
 }
 
 export function failureBody(failure: Failure) {
-  return { code: INTERNAL_SERVER_ERROR, error: failure === 'disk' ? DISK_FULL_MESSAGE : UNAVAILABLE_MESSAGE };
+  return { code: INTERNAL_SERVER_ERROR, error: failure === 'disk' ? DISK_FULL_MESSAGE : failure === 'timeout' ? TIMEOUT_MESSAGE : UNAVAILABLE_MESSAGE };
 }
 
 const HELD = Symbol('held answer');
@@ -58,7 +62,7 @@ type Marked = Response & { [HELD]?: boolean; [FAILURE]?: Failure; [ERROR_ARRIVED
  * checked: what the connection pool saw while the request was under way tells the truth.
  */
 export class DatabaseFailures {
-  private readonly last: Record<Failure, number> = { database: -Infinity, disk: -Infinity };
+  private readonly last: Record<Failure, number> = { database: -Infinity, disk: -Infinity, timeout: -Infinity };
 
   constructor(private readonly counted: () => void = () => {}) {}
 

@@ -36,8 +36,8 @@ const isFileUpload = (req: Request) => req.path.startsWith('/files/') || req.pat
 export function requestBodies(): RequestHandler {
   const json = express.json({
     limit: JSON_BODY_LIMIT,
-    type: (req) => !req.headers['content-type']?.startsWith('multipart/form-data') &&
-      !req.headers['content-type']?.startsWith('application/x-www-form-urlencoded'),
+    // Forms reach only the pages (routing.ts refuses them elsewhere), which Parse reads itself.
+    type: (req) => !(req as Request).is(['multipart/*', 'application/x-www-form-urlencoded']),
   });
   return (req, res, next) => {
     if (isFileUpload(req)) return next();
@@ -99,19 +99,9 @@ function checkCount(name: string, value: unknown) {
   if (!ok) throw new Mistake(INVALID_QUERY, `${name} must be a whole number of 0 or more.`);
 }
 
-function checkWhere(where: unknown, fromQueryString: boolean) {
+function checkWhere(where: unknown) {
   if (where === undefined) return;
-  let parsed = where;
-  if (fromQueryString) {
-    if (typeof where !== 'string') throw new Mistake(INVALID_JSON, 'where must be a JSON object.');
-    try {
-      parsed = JSON.parse(where);
-    } catch {
-      throw new Mistake(INVALID_JSON, 'where is not valid JSON.');
-    }
-  }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Mistake(INVALID_JSON, 'where must be a JSON object.');
-  checkValue(parsed, 'where');
+  if (!where || typeof where !== 'object' || Array.isArray(where)) throw new Mistake(INVALID_JSON, 'where must be a JSON object.');
 }
 
 /**
@@ -119,22 +109,18 @@ function checkWhere(where: unknown, fromQueryString: boolean) {
  * itself: a where that is not an object, a negative or broken skip or limit, NUL characters,
  * JSON nested without end, and geo points off the globe.
  */
-export function clientMistakes(): RequestHandler {
+export function clientMistakes(requestsOf: (req: Request) => Array<{ method: string; params: Record<string, unknown> }>): RequestHandler {
   return (req, res, next) => {
     try {
       if (req.path.includes('\u0000')) throw new Mistake(INVALID_JSON, 'The address holds a NUL character (\\u0000).');
-      const query = req.query as Record<string, unknown>;
-      checkWhere(query.where, true);
-      checkCount('skip', query.skip);
-      checkCount('limit', query.limit);
-      if (req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body)) {
-        checkValue(req.body, 'The request body');
-        const body = req.body as Record<string, unknown>;
-        // Parse's client sends queries as a POST that names the method in the body.
-        if (body._method === 'GET' || req.method === 'GET') {
-          checkWhere(body.where, false);
-          checkCount('skip', body.skip);
-          checkCount('limit', body.limit);
+      // Each request that Parse will run (a batch's each), with its query string read as Parse reads it.
+      for (const { method, params } of requestsOf(req)) {
+        checkWhere(params.where);
+        checkValue(params.where, 'where');
+        checkValue(params, 'The request body');
+        if (method === 'GET') {
+          checkCount('skip', params.skip);
+          checkCount('limit', params.limit);
         }
       }
     } catch (error) {

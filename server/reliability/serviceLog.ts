@@ -61,7 +61,7 @@ export class ServiceLog extends WinstonLoggerAdapter {
     // The database away or the disk full: one line that says so, without the query and its data.
     const failure = level === 'error' ? classifyFailure(rest[0]) : undefined;
     if (failure) {
-      const reason = failure === 'disk' ? 'no room on the disk' : 'the database is unavailable';
+      const reason = failure === 'disk' ? 'no room on the disk' : failure === 'timeout' ? 'past the query time limit' : 'the database is unavailable';
       return super.log('warn', `${String(message).trim()} (${reason}): ${(rest[0] as Error).message}`);
     }
     return super.log(level, message, ...rest);

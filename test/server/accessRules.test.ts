@@ -252,35 +252,6 @@ const rules: Rule[] = [
     refused: forbidden("Only the game's creator can mark payments."),
   },
   {
-    rule: 'the creator orders kit for their game',
-    async arrange() {
-      const [ann, bob] = await players('Ann', 'Bob');
-      const game = await newGame(ann);
-      return { right: ann, other: bob, write: create('Order', { game: pointer(game), user: userPointer(ann) }), state: () => rows('Order', 'game', game) };
-    },
-    refused: forbidden("Only the game's creator can order for it."),
-  },
-  {
-    rule: 'a player puts a product into their own order',
-    async arrange() {
-      const [ann, bob] = await players('Ann', 'Bob');
-      const order = await stored('Order', { game: await newGame(ann), user: ann.user });
-      const product = await stored('Product', { name: 'Ball', inStock: true });
-      return { right: ann, other: bob, write: create('OrderItem', { order: pointer(order), product: pointer(product) }), state: () => rows('OrderItem', 'order', order) };
-    },
-    refused: forbidden('Items can only be added to your own order.'),
-  },
-  {
-    rule: 'a player takes a product out of their own order',
-    async arrange() {
-      const [ann, bob] = await players('Ann', 'Bob');
-      const order = await stored('Order', { game: await newGame(ann), user: ann.user });
-      const item = await stored('OrderItem', { order, product: await stored('Product', { name: 'Ball', inStock: true }) });
-      return { right: ann, other: bob, write: destroy('OrderItem', item), state: () => rows('OrderItem', 'order', order) };
-    },
-    refused: forbidden('Items can only be added to your own order.'),
-  },
-  {
     rule: 'a player nominates another player',
     async arrange() {
       const [ann, bob, carl] = await players('Ann', 'Bob', 'Carl');
@@ -677,15 +648,6 @@ describe.skipIf(!server)(`what not even the right player may write (${server?.da
         };
       },
       forbidden('You have already nominated in this category for this game.'),
-    ],
-    [
-      "an order in another player's name",
-      async () => {
-        const [ann, bob] = await players('Ann', 'Bob');
-        const game = await newGame(ann);
-        return { as: ann, write: create('Order', { game: pointer(game), user: userPointer(bob) }), state: () => rows('Order', 'game', game) };
-      },
-      forbidden('The user of an order must be the signed-in user.'),
     ],
     ...[-1, 1.5].map((score): [string, () => Promise<Attempt>, Refusal] => [
       `a result with a score of ${score}`,

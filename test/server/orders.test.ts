@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Parse, master, newPlayer, server, type Player } from './backend.ts';
+import { Parse, master, newPlayer, rest, server, type Player } from './backend.ts';
 
 async function newGame(creator: Player) {
   const game = new Parse.Object('Game');
@@ -89,5 +89,31 @@ describe.skipIf(!server)(`placing an order (${server?.database})`, () => {
     expect(stored.every((o) => o.products.length === 2)).toBe(true);
     expect(answers.filter((a) => a === 'stored')).toHaveLength(stored.length);
     expect(await refusal(placeOrder(creator, game.id!, [ball.id, cones.id]))).toMatch(/^Not in stock/);
+  });
+});
+
+describe.skipIf(!server)(`orders over the REST API (${server?.database})`, () => {
+  it('are written by placeOrder alone: the organiser cannot add, change or remove an order or an item, singly or in a batch', async () => {
+    const creator = await newPlayer('Organiser');
+    const game = await newGame(creator);
+    const [ball, cones] = [await newProduct('Ball'), await newProduct('Out of stock', false)];
+    await placeOrder(creator, game.id!, [ball.id]);
+    const [{ order }] = await ordersOf(game);
+    const [item] = await new Parse.Query('OrderItem').equalTo('order', order).find(master);
+    const pointer = (object: Parse.Object) => ({ __type: 'Pointer', className: object.className, objectId: object.id });
+    const writes: Array<[string, string, unknown]> = [
+      ['POST', 'classes/Order', { game: pointer(game), user: pointer(creator.user) }],
+      ['POST', 'classes/OrderItem', { order: pointer(order), product: pointer(cones) }],
+      ['PUT', `classes/OrderItem/${item.id}`, { product: pointer(cones) }],
+      ['DELETE', `classes/OrderItem/${item.id}`, undefined],
+      ['DELETE', `classes/Order/${order.id}`, undefined],
+    ];
+    for (const [method, path, body] of writes) {
+      const single = await rest(method, path, body, creator);
+      expect([method, path, single.status, single.body.code]).toEqual([method, path, 400, 119]);
+      const batch = await rest('POST', 'batch', { requests: [{ method, path: `/parse/${path}`, body }] }, creator);
+      expect(batch.body[0]?.error?.code, `${method} ${path} in a batch`).toBe(119);
+    }
+    expect(await ordersOf(game)).toEqual([{ order: expect.objectContaining({ id: order.id }), products: [ball.id] }]);
   });
 });

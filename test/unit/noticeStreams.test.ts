@@ -27,8 +27,8 @@ describe('notice streams', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const streams = new PushStreams();
     const [broken, working] = [response(true), response()];
-    streams.add('device-1', 'user-1', broken as never);
-    streams.add('device-1', 'user-1', working as never);
+    streams.add('device-1', 'user-1', 'session-1', broken as never);
+    streams.add('device-1', 'user-1', 'session-1', working as never);
     await streams.send([{ installationId: 'device-1', userId: 'user-1' }], { alert: 'first' });
     await new Promise((resolve) => setImmediate(resolve));
     expect(broken.destroyed).toBe(true);
