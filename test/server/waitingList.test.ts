@@ -31,7 +31,7 @@ async function fullGame(fields: Record<string, unknown> = {}) {
   return { creator, game, players };
 }
 
-describe.skipIf(!server)(`a full game's waiting list (${server?.database})`, () => {
+describe.skipIf(!server)(`a full game's waiting list (${server?.database})`, { concurrent: true }, () => {
   it('moves the first on the list into the seat of a player who leaves, subscribes their devices and tells them', async () => {
     const { game, players } = await fullGame();
     const [first, second] = await crowd(2, 'Waiting');
