@@ -76,13 +76,18 @@ export async function startTestServer(
     url, dataDir, ...keys,
     async stop() {
       stopping = true;
-      if (child.exitCode === null) {
+      const running = () => child.exitCode === null && child.signalCode === null;
+      if (running()) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
+        if (running()) {
+          child.kill('SIGKILL');
+          await exited;
+        }
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      // The database may still be letting go of its files as the process ends: removing retries.
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

@@ -8,7 +8,15 @@ import { inject } from 'vitest';
 import { RestClient, openNoticeStream, type NoticeStream } from '../support/rest.ts';
 import { startTestServer } from '../serverProcess.ts';
 
-export const server = inject('server');
+/**
+ * The run's server that this file talks to: one of several, chosen by the file's worker, so that
+ * the files running at once share the servers out.
+ */
+export const server = (() => {
+  const servers = inject('servers');
+  if (!servers?.length) return inject('server');
+  return servers[(Number(process.env.VITEST_POOL_ID ?? 1) - 1) % servers.length];
+})();
 
 if (server) {
   Parse.initialize(server.appId, server.jsKey, server.masterKey);

@@ -28,7 +28,8 @@ function ownedBy(onTestFinished: TestContext['onTestFinished']) {
         await s.exited;
       }
     }
-    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+    // A server started through npm or scripts/start.mjs may still be ending when its parent has.
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
   return {
     dataFolder() {
