@@ -41,23 +41,25 @@ try {
   process.exit(1);
 }
 
-/** Runs a command of Node's; resolves with its exit status and the seconds it took. */
+/**
+ * Runs a command of Node's; resolves with its exit status and the seconds it took. A quiet one's
+ * output is kept and printed whole when it ends, so that stages running at once do not mix lines.
+ */
 function run(args, { env = {}, quiet = false } = {}) {
   const started = Date.now();
   const child = spawn(process.execPath, args, { cwd: root, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', env: { ...process.env, ...env } });
   let output = '';
   if (quiet) for (const stream of [child.stdout, child.stderr]) stream.on('data', (chunk) => { output += chunk; });
-  return new Promise((resolve) => child.on('close', (code) => resolve({ status: code ?? 1, seconds: Math.round((Date.now() - started) / 1000), output })));
+  return new Promise((resolve) => child.on('close', (code) => {
+    process.stdout.write(output);
+    resolve({ status: code ?? 1, seconds: Math.round((Date.now() - started) / 1000) });
+  }));
 }
 
-const vitest = (projects, env) => run([bin('vitest', 'vitest.mjs'), 'run', ...projects.flatMap((p) => ['--project', p])], { env });
+const vitest = (projects, env) => run([bin('vitest', 'vitest.mjs'), 'run', ...projects.flatMap((p) => ['--project', p])], { env, quiet: true });
 
-// The type check runs beside the unit and server tests, which it does not slow (one core), and
-// says what it found when they are done.
-const typecheck = run([bin('typescript', 'bin/tsc'), '--noEmit', '-p', '.'], { quiet: true });
-const times = [];
-let server;
-if (clock.LD_PRELOAD) {
+async function serverTests() {
+  if (!clock.LD_PRELOAD) return vitest([]);
   // Under the moved clock, the server tests on PostgreSQL keep the real time, and so do their
   // servers and the cluster: PostgreSQL under libfaketime reads the real time in the timer signal
   // of a waiting backend and never stops a statement at statement_timeout, and the service's SQL
@@ -66,15 +68,16 @@ if (clock.LD_PRELOAD) {
   // the embedded database (PostgreSQL too), whose clock is the server's.
   const moved = await vitest(['unit', 'server-pglite'], clock);
   const real = await vitest(['server-postgres']);
-  server = { status: moved.status || real.status, seconds: moved.seconds + real.seconds };
-} else {
-  server = await vitest([]);
+  return { status: moved.status || real.status, seconds: moved.seconds + real.seconds };
 }
-times.push(`unit and server tests ${server.seconds} s`);
-const checked = await typecheck;
-process.stdout.write(checked.output);
-times.unshift(`type check ${checked.seconds} s${checked.status ? ' (failed)' : ''}`);
-const playwright = await run([bin('@playwright/test', 'cli.js'), 'test', ...process.argv.slice(2)], { env: { ...clock, KAVORO_SKIP_BUILD: '1' } });
-times.push(`browser tests ${playwright.seconds} s`);
-console.log(`\n${times.join(', ')}`);
+
+// The three stages run at once: each is held up mostly by its slowest files and servers, not by
+// the machine's cores. The browser tests print as they go; the others when they end.
+const [checked, server, playwright] = await Promise.all([
+  run([bin('typescript', 'bin/tsc'), '--noEmit', '-p', '.'], { quiet: true }),
+  serverTests(),
+  run([bin('@playwright/test', 'cli.js'), 'test', ...process.argv.slice(2)], { env: { ...clock, KAVORO_SKIP_BUILD: '1' } }),
+]);
+const took = (name, stage) => `${name} ${stage.seconds} s${stage.status ? ' (failed)' : ''}`;
+console.log(`\n${[took('type check', checked), took('unit and server tests', server), took('browser tests', playwright)].join(', ')}`);
 process.exit(checked.status || server.status || playwright.status);
