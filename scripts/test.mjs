@@ -43,7 +43,7 @@ try {
 
 /**
  * Runs a command of Node's; resolves with its exit status and the seconds it took. A quiet one's
- * output is kept and printed whole when it ends, so that stages running at once do not mix lines.
+ * output is kept and printed whole when it ends, so that the stages running at once do not mix lines.
  */
 function run(args, { env = {}, quiet = false } = {}) {
   const started = Date.now();
@@ -56,7 +56,7 @@ function run(args, { env = {}, quiet = false } = {}) {
   }));
 }
 
-const vitest = (projects, env) => run([bin('vitest', 'vitest.mjs'), 'run', ...projects.flatMap((p) => ['--project', p])], { env, quiet: true });
+const vitest = (projects, env) => run([bin('vitest', 'vitest.mjs'), 'run', ...projects.flatMap((p) => ['--project', p])], { env });
 
 async function serverTests() {
   if (!clock.LD_PRELOAD) return vitest([]);
@@ -71,13 +71,13 @@ async function serverTests() {
   return { status: moved.status || real.status, seconds: moved.seconds + real.seconds };
 }
 
-// The three stages run at once: each is held up mostly by its slowest files and servers, not by
-// the machine's cores. The browser tests print as they go; the others when they end.
-const [checked, server, playwright] = await Promise.all([
+// The type check runs beside the unit and server tests (it takes one core); the browser tests,
+// which want the cores for their browsers and servers, run after them.
+const [checked, server] = await Promise.all([
   run([bin('typescript', 'bin/tsc'), '--noEmit', '-p', '.'], { quiet: true }),
   serverTests(),
-  run([bin('@playwright/test', 'cli.js'), 'test', ...process.argv.slice(2)], { env: { ...clock, KAVORO_SKIP_BUILD: '1' } }),
 ]);
+const playwright = await run([bin('@playwright/test', 'cli.js'), 'test', ...process.argv.slice(2)], { env: { ...clock, KAVORO_SKIP_BUILD: '1' } });
 const took = (name, stage) => `${name} ${stage.seconds} s${stage.status ? ' (failed)' : ''}`;
 console.log(`\n${[took('type check', checked), took('unit and server tests', server), took('browser tests', playwright)].join(', ')}`);
 process.exit(checked.status || server.status || playwright.status);

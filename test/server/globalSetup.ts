@@ -22,8 +22,11 @@ declare module 'vitest' {
   }
 }
 
-/** How many servers each database's run starts: about one for every four cores, at least one. */
-export const SERVERS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+/**
+ * How many servers each database's run starts: one for every six cores, at least one and at most
+ * two (each holds several hundred megabytes, the embedded one its whole database).
+ */
+export const SERVERS = Math.max(1, Math.min(2, Math.floor(availableParallelism() / 6)));
 
 export default async function setup(project: TestProject) {
   const database = project.name === 'server-postgres' ? 'postgres' : 'pglite';
