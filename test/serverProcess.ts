@@ -45,7 +45,9 @@ export async function startTestServer(
       KAVORO_PASSWORD_RESETS_PER_ADDRESS: '1000000', KAVORO_LOGIN_FAILURES_PER_ACCOUNT: '999',
       ...options.env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // The channel lets the server stop itself when the process that started it ends, however it
+    // ends: a server left behind with its output gone would spin on the errors of its own log.
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   let output = '';
   const url = await new Promise<string>((resolveUrl, reject) => {
@@ -58,8 +60,8 @@ export async function startTestServer(
         resolveUrl(match[1]);
       }
     };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`The server stopped with code ${code}:\n${output}`));
@@ -67,8 +69,8 @@ export async function startTestServer(
   });
   // A server that dies during the tests says why, instead of leaving only refused connections.
   let stopping = false;
-  child.stdout.on('data', (chunk: Buffer) => { output += chunk.toString(); });
-  child.stderr.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+  child.stdout!.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+  child.stderr!.on('data', (chunk: Buffer) => { output += chunk.toString(); });
   child.once('exit', (code, signal) => {
     if (!stopping) console.error(`The test server at ${url} stopped (${code ?? signal}):\n${output.slice(-4000)}`);
   });
