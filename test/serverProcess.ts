@@ -51,7 +51,11 @@ export async function startTestServer(
   });
   let output = '';
   const url = await new Promise<string>((resolveUrl, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The server did not start in 60 s:\n${output}`)), 60_000);
+    const timer = setTimeout(() => {
+      // Not left running: it would go on writing into folders that the test then removes.
+      child.kill('SIGKILL');
+      reject(new Error(`The server did not start in 60 s:\n${output}`));
+    }, 60_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /Kavoro is running at (\S+)/.exec(output);
