@@ -63,7 +63,7 @@ async function missingOn(fresh: Fresh) {
   return expectedIndexes(classes).map(({ table, name }) => `${table}.${name}`).filter((index) => !present.has(index));
 }
 
-describe.skipIf(!server)(`declared indexes (${server?.database})`, { concurrent: true }, () => {
+describe.skipIf(!server)(`declared indexes (${server?.database})`, () => {
   const made: Fresh[] = [];
   const fresh = async () => {
     const database = server!.database === 'postgres' ? await freshPostgres() : await freshEmbedded();
@@ -79,12 +79,11 @@ describe.skipIf(!server)(`declared indexes (${server?.database})`, { concurrent:
     expect(expectedIndexes(classes).length).toBeGreaterThan(20);
     const names = expectedIndexes(classes).map(({ name }) => name);
     expect(new Set(names).size, 'index names are unique').toBe(names.length);
-    // Each start on a database of its own, all at once.
-    await Promise.all(Array.from({ length: STARTS }, async (_, i) => {
+    for (let i = 0; i < STARTS; i++) {
       const database = await fresh();
       await database.start();
       expect(await missingOn(database), `start ${i + 1}`).toEqual([]);
-    }));
+    }
   }, 300_000);
 
   it('come back when dropped, and old shared names are retired without touching other tables', async () => {
