@@ -2,6 +2,9 @@ import { defineConfig, devices } from '@playwright/test';
 import { availableParallelism } from 'node:os';
 import { chromiumPath } from './test/e2e/browser.ts';
 
+/** The tag of a browser test whose checks differ between the two looks. */
+const LOOKS = /@looks\b/;
+
 const phone = {
   browserName: 'chromium' as const,
   viewport: { width: 390, height: 844 },
@@ -25,8 +28,11 @@ export default defineConfig<{ platform: 'ios' | 'android' }>({
   expect: { timeout: 8_000 },
   reporter: process.env.CI ? 'list' : [['list']],
   use: { trace: 'retain-on-failure', actionTimeout: 10_000 },
+  // Every test runs in the iOS look. A test runs in the Android look too only when what it checks
+  // differs between the two (bars, dialogs and sheets as drawn, layout per look, steps that branch
+  // on `platform`): such a test carries the tag `@looks`, e.g. `test('title', { tag: '@looks' }, ...)`.
   projects: [
     { name: 'ios', use: { ...devices['iPhone 13'], ...phone, platform: 'ios' } },
-    { name: 'android', use: { ...devices['Pixel 7'], ...phone, platform: 'android' } },
+    { name: 'android', grep: LOOKS, use: { ...devices['Pixel 7'], ...phone, platform: 'android' } },
   ],
 });

@@ -33,6 +33,9 @@ const serverProject = (name: string) => ({
 
 export default defineConfig({
   test: {
+    // Stopping the shared servers cleanly takes a few seconds each, more on a busy machine; a run
+    // that ended before they had stopped would leave them behind.
+    teardownTimeout: 60_000,
     projects: [
       { plugins: [templatesPlugin(resolve(import.meta.dirname, 'app', 'templates'))], test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'happy-dom', testTimeout: 30_000 } },
       serverProject('server-pglite'),

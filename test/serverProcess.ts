@@ -45,11 +45,17 @@ export async function startTestServer(
       KAVORO_PASSWORD_RESETS_PER_ADDRESS: '1000000', KAVORO_LOGIN_FAILURES_PER_ACCOUNT: '999',
       ...options.env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // The channel lets the server stop itself when the process that started it ends, however it
+    // ends: a server left behind with its output gone would spin on the errors of its own log.
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   let output = '';
   const url = await new Promise<string>((resolveUrl, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The server did not start in 60 s:\n${output}`)), 60_000);
+    const timer = setTimeout(() => {
+      // Not left running: it would go on writing into folders that the test then removes.
+      child.kill('SIGKILL');
+      reject(new Error(`The server did not start in 60 s:\n${output}`));
+    }, 60_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /Kavoro is running at (\S+)/.exec(output);
@@ -58,8 +64,8 @@ export async function startTestServer(
         resolveUrl(match[1]);
       }
     };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`The server stopped with code ${code}:\n${output}`));
@@ -67,8 +73,8 @@ export async function startTestServer(
   });
   // A server that dies during the tests says why, instead of leaving only refused connections.
   let stopping = false;
-  child.stdout.on('data', (chunk: Buffer) => { output += chunk.toString(); });
-  child.stderr.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+  child.stdout!.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+  child.stderr!.on('data', (chunk: Buffer) => { output += chunk.toString(); });
   child.once('exit', (code, signal) => {
     if (!stopping) console.error(`The test server at ${url} stopped (${code ?? signal}):\n${output.slice(-4000)}`);
   });
@@ -76,13 +82,18 @@ export async function startTestServer(
     url, dataDir, ...keys,
     async stop() {
       stopping = true;
-      if (child.exitCode === null) {
+      const running = () => child.exitCode === null && child.signalCode === null;
+      if (running()) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
+        if (running()) {
+          child.kill('SIGKILL');
+          await exited;
+        }
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      // The database may still be letting go of its files as the process ends: removing retries.
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

@@ -6,7 +6,7 @@ test.beforeEach(async ({ page, openApp }) => {
 });
 
 test.describe('dialogs drawn in the page', () => {
-  test('alerts come one at a time, in the order raised', async ({ page }) => {
+  test('alerts come one at a time, in the order raised', { tag: '@looks' }, async ({ page }) => {
     await page.evaluate(() => {
       const { alert } = window.Kavoro.device.notification;
       alert('The pitch is booked.', () => console.log('closed first'), 'Kavoro', 'Okay');
@@ -23,7 +23,7 @@ test.describe('dialogs drawn in the page', () => {
     await expect(dialog).toHaveCount(0);
   });
 
-  test('a confirmation reports the button chosen, OK being the second', async ({ page }) => {
+  test('a confirmation reports the button chosen, OK being the second', { tag: '@looks' }, async ({ page }) => {
     const chosen = page.evaluate(() => new Promise<number>((resolve) => {
       window.Kavoro.device.notification.confirm('Are you sure you want to delete this game?', resolve, 'Confirm', ['Cancel', 'OK']);
     }));
@@ -35,7 +35,7 @@ test.describe('dialogs drawn in the page', () => {
   });
 
   for (const [tap, expected] of [['Photo Library', 2], ['Cancel', 3]] as const) {
-    test(`the action sheet numbers its buttons from 1: ${tap} is ${expected}`, async ({ page }) => {
+    test(`the action sheet numbers its buttons from 1: ${tap} is ${expected}`, { tag: '@looks' }, async ({ page }) => {
       const chosen = page.evaluate(() => new Promise<number>((resolve) => {
         window.Kavoro.device.actionSheet.show({ title: '', buttonLabels: ['Camera', 'Photo Library'], addCancelButtonWithLabel: 'Cancel' }, resolve);
       }));

@@ -32,7 +32,7 @@ test.describe('edit game', () => {
     });
   }
 
-  test('the form shows the stored game and its players, and Save stores the changes but not the place\'s coordinates', async ({ page, api, openApp, platform }) => {
+  test('the form shows the stored game and its players, and Save stores the changes but not the place\'s coordinates', { tag: '@looks' }, async ({ page, api, openApp, platform }) => {
     const ann = await api.createPlayer({ name: 'Ann Creator' });
     const bob = await api.createPlayer({ name: 'Bob Stone' });
     const cara = await api.createPlayer({ name: 'Cara Bond' });

@@ -17,7 +17,7 @@ async function secondPhone(browser: Browser, url: string, appId: string, player:
   return page;
 }
 
-test('a game goes from creation on one phone to attending on another, then is edited and deleted by its creator', async ({ page, browser, api, server, openApp, platform }) => {
+test('a game goes from creation on one phone to attending on another, then is edited and deleted by its creator', { tag: '@looks' }, async ({ page, browser, api, server, openApp, platform }) => {
   const ann = await api.createPlayer({ name: 'Ann Creator' });
   const bob = await api.createPlayer({ name: 'Bob Striker' });
   // Other tests' games are listed beside this one: it is found by a title of its own.

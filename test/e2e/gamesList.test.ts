@@ -206,7 +206,7 @@ test.describe('games list', () => {
     await expect(activePage(page).locator('.all-games')).toBeVisible();
   });
 
-  test('the add control: "Add" in the iOS bar, the floating button on Android', async ({ page, api, openApp, platform }) => {
+  test('the add control: "Add" in the iOS bar, the floating button on Android', { tag: '@looks' }, async ({ page, api, openApp, platform }) => {
     await openApp({ signedIn: await api.createPlayer() });
     const add = activePage(page).getByRole('link', { name: 'Add', exact: true }).filter({ visible: true });
     await expect(add).toHaveCount(1);
@@ -217,7 +217,7 @@ test.describe('games list', () => {
 });
 
 test.describe('games list layout', () => {
-  test('the floating add button never covers the last row once the list is scrolled to its end', async ({ page, api, openApp, platform }) => {
+  test('the floating add button never covers the last row once the list is scrolled to its end', { tag: '@looks' }, async ({ page, api, openApp, platform }) => {
     test.skip(platform !== 'android', 'only Android has the floating button');
     const tag = randomUUID().slice(0, 6);
     const me = await api.createPlayer();
@@ -233,7 +233,7 @@ test.describe('games list layout', () => {
     expect(row.y + row.height).toBeLessThanOrEqual(button.y);
   });
 
-  test('player thumbnails are drawn whole, ring and shadow included', async ({ page, api, openApp }) => {
+  test('player thumbnails are drawn whole, ring and shadow included', { tag: '@looks' }, async ({ page, api, openApp }) => {
     const tag = randomUUID().slice(0, 6);
     const me = await api.createPlayer();
     const gameId = await makeGame(api, me, { name: `${tag} thumbnails` });

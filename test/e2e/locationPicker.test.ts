@@ -42,7 +42,7 @@ async function done(page: Page, platform: string) {
 }
 
 test.describe('location picker', () => {
-  test('a picked suggestion: map, marker and bubble move to it, and Done hands back its text and coordinates', async ({ page, api, openApp, platform }) => {
+  test('a picked suggestion: map, marker and bubble move to it, and Done hands back its text and coordinates', { tag: '@looks' }, async ({ page, api, openApp, platform }) => {
     const ann = await openSettings(page, api, openApp);
     await openPicker(page);
     await expect(picker(page).getByRole('heading', { name: platform === 'ios' ? 'Set Location' : 'Save' })).toBeVisible();

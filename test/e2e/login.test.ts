@@ -117,7 +117,7 @@ test.describe('log-in', () => {
     await expect(activePage(page)).toHaveAttribute('id', 'games');
   });
 
-  test('signing in registers the phone for push on iOS only', async ({ page, openApp, platform, logs }) => {
+  test('signing in registers the phone for push on iOS only', { tag: '@looks' }, async ({ page, openApp, platform, logs }) => {
     const installations: string[] = [];
     page.on('request', (r) => { if (r.url().includes('/parse/installations')) installations.push(r.method()); });
     await openLogIn(page, openApp);

@@ -41,7 +41,7 @@ async function openGameWithMap(page: Page, openApp: (o: object) => Promise<void>
 }
 
 test.describe('overlays over maps', () => {
-  test('"This game is full." after Attend is readable above the small map', async ({ page, api, openApp }) => {
+  test('"This game is full." after Attend is readable above the small map', { tag: '@looks' }, async ({ page, api, openApp }) => {
     const creator = await api.createPlayer();
     const viewer = await api.createPlayer();
     const gameId = await makeGame(api, creator, { teamSize: '6' });
@@ -59,7 +59,7 @@ test.describe('overlays over maps', () => {
     await expect(dialog).toHaveCount(0);
   });
 
-  test('the manage menu and its dimming lie above the small map', async ({ page, api, openApp }) => {
+  test('the manage menu and its dimming lie above the small map', { tag: '@looks' }, async ({ page, api, openApp }) => {
     const creator = await api.createPlayer();
     const gameId = await makeGame(api, creator);
     await openGameWithMap(page, openApp, creator, gameId);
@@ -85,7 +85,8 @@ test.describe('overlays over maps', () => {
     })],
   ];
   for (const [what, layer, show] of overlays) {
-    test(`${what} lies above the small map`, async ({ page, api, openApp }) => {
+    // Each look draws its own action sheet; the HUD and the loading indicator are one for both.
+    test(`${what} lies above the small map`, { tag: layer === '.device-layer' ? '@looks' : [] }, async ({ page, api, openApp }) => {
       const creator = await api.createPlayer();
       const gameId = await makeGame(api, creator);
       await openGameWithMap(page, openApp, creator, gameId);
@@ -95,7 +96,7 @@ test.describe('overlays over maps', () => {
     });
   }
 
-  test('an alert over the location picker lies above its map', async ({ page, api, openApp }) => {
+  test('an alert over the location picker lies above its map', { tag: '@looks' }, async ({ page, api, openApp }) => {
     const ann = await api.createPlayer();
     await openApp({ signedIn: ann, path: 'games-new' });
     await activePage(page).getByRole('link', { name: 'Location' }).click();

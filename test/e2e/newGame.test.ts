@@ -9,7 +9,7 @@ const HEADER_PICTURE = 'app/img/splash-background.jpg';
 const rowsNamed = (page: Page, name: string) => activePage(page).locator('.all-games .game-row').filter({ hasText: name });
 
 test.describe('new game', () => {
-  test('a game created with two picked players invites exactly those two, with the creator as inviter', async ({ page, api, openApp, platform }) => {
+  test('a game created with two picked players invites exactly those two, with the creator as inviter', { tag: '@looks' }, async ({ page, api, openApp, platform }) => {
     const ann = await api.createPlayer({ name: 'Ann Creator' });
     const bob = await api.createPlayer({ name: 'Bob Stone' });
     const cara = await api.createPlayer({ name: 'Cara Bond' });
@@ -109,7 +109,7 @@ test.describe('new game', () => {
     });
   }
 
-  test('the match type picker writes only on Done, holds the form while closing, and the place picked gives coordinates', async ({ page, api, openApp, platform }) => {
+  test('the match type picker writes only on Done, holds the form while closing, and the place picked gives coordinates', { tag: '@looks' }, async ({ page, api, openApp, platform }) => {
     const ann = await api.createPlayer();
     await openApp({ signedIn: ann, path: 'games-new' });
     const form = activePage(page);

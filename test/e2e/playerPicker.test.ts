@@ -117,7 +117,7 @@ test.describe('player picker', () => {
     await expect(form.locator(`.player-item[data-user-id="${cara.objectId}"]`)).toHaveCount(1);
   });
 
-  test('the transparent variant shows Close and Done on both platforms, and the dark check mark', async ({ page, api, openApp }) => {
+  test('the transparent variant shows Close and Done on both platforms, and the dark check mark', { tag: '@looks' }, async ({ page, api, openApp }) => {
     const ann = await api.createPlayer({ name: 'Ann Host' });
     const bob = await api.createPlayer({ name: 'Bob Invitee' });
     const gameId = await makeGame(api, ann);

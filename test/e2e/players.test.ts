@@ -7,7 +7,7 @@ const playersOf = async (api: Parameters<typeof stored>[0], gameId: string) =>
   (await stored(api, 'Player', { game: gamePointer(gameId) })).map((p) => p.user.objectId).sort();
 
 test.describe('game players screen', () => {
-  test('the creator takes a player out and puts them back; on another phone a player sees the rows without controls', async ({ page, browser, api, server, openApp, platform }) => {
+  test('the creator takes a player out and puts them back; on another phone a player sees the rows without controls', { tag: '@looks' }, async ({ page, browser, api, server, openApp, platform }) => {
     const ann = await api.createPlayer({ name: 'Ann Creator' });
     const bob = await api.createPlayer({ name: 'Bob Striker' });
     const gameId = await makeGame(api, ann);

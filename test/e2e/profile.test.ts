@@ -23,7 +23,7 @@ const resultRows = (page: Page) => screen(page).locator('.user-result-row');
 const EMPTY_MESSAGE = 'When you have played a few games, your results will show here.';
 
 test.describe('own profile', () => {
-  test('with no games: Menu and Edit, zeros everywhere, the empty state, and "Join a game" leads to the games list', async ({ page, api, openApp }) => {
+  test('with no games: Menu and Edit, zeros everywhere, the empty state, and "Join a game" leads to the games list', { tag: '@looks' }, async ({ page, api, openApp }) => {
     const ann = await api.createPlayer({ name: `Ann ${randomUUID().slice(0, 6)}` });
     await openApp({ signedIn: ann, path: 'games' });
     await screen(page).locator('.bar:visible .menu-button').click();
@@ -84,7 +84,7 @@ test.describe('own profile', () => {
     await expect(page).toHaveURL(/#settings\/back$/);
   });
 
-  test('the tab bar pins under the header once the results scroll, and lets go back at the top', async ({ page, api, openApp }) => {
+  test('the tab bar pins under the header once the results scroll, and lets go back at the top', { tag: '@looks' }, async ({ page, api, openApp }) => {
     const tag = randomUUID().slice(0, 6);
     const paul = await api.createPlayer({ name: `Paul ${tag}` });
     for (let i = 0; i < 5; i++) await playedGame(api, paul, `Game ${i} ${tag}`, [paul], [i, 0], i + 1);
@@ -126,7 +126,7 @@ test.describe('own profile', () => {
 });
 
 test.describe("another player's profile", () => {
-  test('reached from a game\'s players: Back only, no side menu, no empty state; the badges tab shows the counts the backend keeps', async ({ page, api, openApp }) => {
+  test('reached from a game\'s players: Back only, no side menu, no empty state; the badges tab shows the counts the backend keeps', { tag: '@looks' }, async ({ page, api, openApp }) => {
     const tag = randomUUID().slice(0, 6);
     const ann = await api.createPlayer({ name: `Ann ${tag}` });
     const bob = await api.createPlayer({ name: `Bob ${tag}` });

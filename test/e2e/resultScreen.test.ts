@@ -122,7 +122,7 @@ test.describe('result screen', () => {
     await expect(page.locator('#page-backdrop')).toHaveCount(1);
   });
 
-  test('the organiser records the score, three players vote from their own phones, and the winners hold the badges', async ({ page, browser, api, server, openApp, platform }) => {
+  test('the organiser records the score, three players vote from their own phones, and the winners hold the badges', { tag: '@looks' }, async ({ page, browser, api, server, openApp, platform }) => {
     const { cara, ann, bob, cy, gameId } = await playedGame(api, {}, false);
     await openApp({ signedIn: cara, path: 'results' });
     await activePage(page).getByRole('link', { name: 'Add Result' }).click();

@@ -66,7 +66,7 @@ test.describe('results list', () => {
     await expect(activePage(page).locator('.result-score')).toHaveText('3:1');
   });
 
-  test('"Add Result" opens entry: steppers never below 0, twelve taps show 12, Done stores the score once and the list shows 3:1', async ({ page, api, openApp, platform }) => {
+  test('"Add Result" opens entry: steppers never below 0, twelve taps show 12, Done stores the score once and the list shows 3:1', { tag: '@looks' }, async ({ page, api, openApp, platform }) => {
     const cara = await api.createPlayer({ name: 'Cara Creator' });
     const gameId = await makeGame(api, cara, { name: 'Friday Five', inHours: -3 });
     await openApp({ signedIn: cara, path: 'results' });
@@ -94,7 +94,7 @@ test.describe('results list', () => {
     expect((await resultsOf(api, gameId)).map((r) => [r.teamAScore, r.teamBScore])).toEqual([[3, 1]]);
   });
 
-  test('the edit screen shows the stored score, saves it, and its back step skips the result screen', async ({ page, api, openApp, platform }) => {
+  test('the edit screen shows the stored score, saves it, and its back step skips the result screen', { tag: '@looks' }, async ({ page, api, openApp, platform }) => {
     const cara = await api.createPlayer({ name: 'Cara Creator' });
     const gameId = await makeGame(api, cara, { name: 'Derby', inHours: -5 });
     await storeResult(api, cara, gameId, 3, 1);

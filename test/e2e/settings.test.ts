@@ -138,7 +138,7 @@ test.describe('settings', () => {
     }
   });
 
-  test('settings/back offers Back and no Menu', async ({ page, openApp, api }) => {
+  test('settings/back offers Back and no Menu', { tag: '@looks' }, async ({ page, openApp, api }) => {
     const ann = await api.createPlayer();
     await openApp({ signedIn: ann, path: 'settings/back' });
     await expect(activePage(page)).toHaveAttribute('id', 'settings');

@@ -127,7 +127,7 @@ test.describe('game screen', () => {
     await expect(footer(page).getByRole('link')).toHaveText(['Leave']);
   });
 
-  test('the manage menu leaves 308 pixels at the bottom, its entries change the path', async ({ page, api, openApp }) => {
+  test('the manage menu leaves 308 pixels at the bottom, its entries change the path', { tag: '@looks' }, async ({ page, api, openApp }) => {
     const creator = await api.createPlayer();
     const gameId = await makeGame(api, creator);
     await openApp({ signedIn: creator, path: `games/${gameId}` });
@@ -210,7 +210,7 @@ test.describe('game screen', () => {
     await expect(screen.getByRole('link', { name: 'Manage' })).toBeVisible();
   });
 
-  test('a game that does not exist says so, with no alert, and Back still leads away', async ({ page, api, openApp }) => {
+  test('a game that does not exist says so, with no alert, and Back still leads away', { tag: '@looks' }, async ({ page, api, openApp }) => {
     const viewer = await api.createPlayer();
     await openApp({ signedIn: viewer, path: 'games' });
     await page.evaluate(() => { location.hash = 'games/NoSuchGame1'; });
@@ -226,7 +226,7 @@ test.describe('game screen', () => {
     await expect(activePage(page)).toHaveAttribute('id', 'games');
   });
 
-  test('a game that cannot be reached is not called deleted: the screen says why and offers Try again, and Back still leads away', async ({ page, api, openApp }) => {
+  test('a game that cannot be reached is not called deleted: the screen says why and offers Try again, and Back still leads away', { tag: '@looks' }, async ({ page, api, openApp }) => {
     const viewer = await api.createPlayer();
     const gameId = await makeGame(api, viewer);
     await openApp({ signedIn: viewer, path: 'games' });

@@ -41,7 +41,7 @@ async function putOn(page: Page, side: 'A' | 'B', player: Player) {
 }
 
 test.describe('sides', () => {
-  test('the organiser balances, moves players, names the team and saves; 3:1 counts as a win for team A on the profiles and the team', async ({ page, api, openApp, platform }) => {
+  test('the organiser balances, moves players, names the team and saves; 3:1 counts as a win for team A on the profiles and the team', { tag: '@looks' }, async ({ page, api, openApp, platform }) => {
     const { tag, cara, ann, bob, cy, dee, gameId, teamId } = await playedGame(api);
     const screen = await openSides(page, openApp, cara, gameId);
 

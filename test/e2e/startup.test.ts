@@ -2,7 +2,7 @@ import { test, expect, activePage } from './fixtures.ts';
 import { TEMPLATE_ORDER } from './templateOrder.ts';
 
 test.describe('cold start', () => {
-  test('nobody signed in: the home screen, without a slide', async ({ page, openApp, logs, platform }) => {
+  test('nobody signed in: the home screen, without a slide', { tag: '@looks' }, async ({ page, openApp, logs, platform }) => {
     await openApp();
     await expect(page.getByText('Kavoro enables players to create matches, manage teams, and streamline communications.')).toBeVisible();
     await expect(activePage(page)).toHaveAttribute('id', 'home');

@@ -39,7 +39,7 @@ async function openFrom(page: Page, openApp: (o: object) => Promise<void>, playe
 }
 
 test.describe('new team', () => {
-  test('created with a logo and two members: three memberships, and both members find it on their phones', async ({ page, browser, api, server, openApp, platform }) => {
+  test('created with a logo and two members: three memberships, and both members find it on their phones', { tag: '@looks' }, async ({ page, browser, api, server, openApp, platform }) => {
     const tag = randomUUID().slice(0, 6);
     const ann = await api.createPlayer({ name: `Ann ${tag} Manager` });
     const bob = await api.createPlayer({ name: `Bob ${tag} Striker` });
@@ -184,7 +184,7 @@ test.describe('new team', () => {
 });
 
 test.describe('edit team', () => {
-  test('removing one member and adding another changes exactly those two memberships', async ({ page, api, openApp, platform }) => {
+  test('removing one member and adding another changes exactly those two memberships', { tag: '@looks' }, async ({ page, api, openApp, platform }) => {
     const tag = randomUUID().slice(0, 6);
     const ann = await api.createPlayer({ name: `Ann ${tag} Manager` });
     const bob = await api.createPlayer({ name: `Bob ${tag} Striker` });

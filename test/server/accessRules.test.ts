@@ -430,7 +430,7 @@ async function fullGame(creator: Player) {
   return game;
 }
 
-describe.skipIf(!server)(`access rules (${server?.database})`, () => {
+describe.skipIf(!server)(`access rules (${server?.database})`, { concurrent: true }, () => {
   describe.concurrent.each(rules)('$rule', ({ arrange, refused, signedOut = SIGNED_OUT, fault }) => {
     it('is allowed to the right user', async () => {
       const fixture = await arrange();
@@ -478,7 +478,7 @@ const sees = async (player: Player, game: Parse.Object) => {
   return false;
 };
 
-describe.skipIf(!server)(`private games (${server?.database})`, () => {
+describe.skipIf(!server)(`private games (${server?.database})`, { concurrent: true }, () => {
   async function privateGame() {
     const [ann, bob, carl, dave] = await players('Ann', 'Bob', 'Carl', 'Dave');
     const game = await newGame(ann, { name: `Private ${randomUUID()}`, visibility: 'Private' });
@@ -534,7 +534,7 @@ describe.skipIf(!server)(`private games (${server?.database})`, () => {
   });
 });
 
-describe.skipIf(!server)(`device channels (${server?.database})`, () => {
+describe.skipIf(!server)(`device channels (${server?.database})`, { concurrent: true }, () => {
   async function followers() {
     const [ann, bob] = await players('Ann', 'Bob');
     const publicGame = await newGame(bob);
@@ -574,7 +574,7 @@ describe.skipIf(!server)(`device channels (${server?.database})`, () => {
   });
 });
 
-describe.skipIf(!server)(`what not even the right player may write (${server?.database})`, () => {
+describe.skipIf(!server)(`what not even the right player may write (${server?.database})`, { concurrent: true }, () => {
   interface Attempt { as: Player; write(as: Actor): Promise<Answer>; state(): Promise<unknown> }
   const attempts: [string, () => Promise<Attempt>, Refusal][] = [
     ...['5', '12', 'seven', '7.0', ''].map((teamSize): [string, () => Promise<Attempt>, Refusal] => [
@@ -717,7 +717,7 @@ describe.skipIf(!server)(`what not even the right player may write (${server?.da
   });
 });
 
-describe.skipIf(!server)(`accounts (${server?.database})`, () => {
+describe.skipIf(!server)(`accounts (${server?.database})`, { concurrent: true }, () => {
   const signUp = (fields: Record<string, unknown>) => {
     const email = `new${randomUUID()}@example.com`;
     return { email, answer: rest('POST', 'users', { username: email, password: 'secret123', email, name: 'New Player', ...fields }) };
@@ -785,7 +785,7 @@ describe.skipIf(!server)(`accounts (${server?.database})`, () => {
   });
 });
 
-describe.skipIf(!server)(`signed-out visitors (${server?.database})`, () => {
+describe.skipIf(!server)(`signed-out visitors (${server?.database})`, { concurrent: true }, () => {
   it.each([
     'classes/Game', 'classes/Player', 'classes/GameInvitation', 'classes/Comment', 'classes/Result', 'classes/Nomination',
     'classes/Payment', 'classes/Product', 'classes/Order', 'classes/OrderItem', 'classes/Team', 'classes/TeamMember',

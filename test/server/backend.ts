@@ -6,8 +6,17 @@ import Parse from 'parse/node';
 import pgp from 'pg-promise';
 import { inject } from 'vitest';
 import { RestClient, openNoticeStream, type NoticeStream } from '../support/rest.ts';
+import { startTestServer } from '../serverProcess.ts';
 
-export const server = inject('server');
+/**
+ * The run's server that this file talks to: one of several, chosen by the file's worker, so that
+ * the files running at once share the servers out.
+ */
+export const server = (() => {
+  const servers = inject('servers');
+  if (!servers?.length) return inject('server');
+  return servers[(Number(process.env.VITEST_POOL_ID ?? 1) - 1) % servers.length];
+})();
 
 if (server) {
   Parse.initialize(server.appId, server.jsKey, server.masterKey);
@@ -139,4 +148,33 @@ export async function onDatabase<T>(uri: string, work: (db: Database) => Promise
   } finally {
     await closeDatabase(db);
   }
+}
+
+export interface OwnServer { client: RestClient; databaseUri: string; stop(): Promise<void> }
+
+/**
+ * A server of its own on a new database of the tests' PostgreSQL cluster, with the run's keys, for
+ * a test that holds locks on purpose: every other server of the run shares the run's database,
+ * and a start there (which makes sure of the tables' indexes) would wait behind those locks.
+ */
+export async function serverOnOwnDatabase(): Promise<OwnServer> {
+  const name = `kavoro_own_${Date.now()}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = openDatabase(server!.databaseUri!);
+  try {
+    await admin.none(`CREATE DATABASE ${name}`);
+  } finally {
+    await closeDatabase(admin);
+  }
+  const databaseUri = server!.databaseUri!.replace(/\/[^/]*$/, `/${name}`);
+  await onDatabase(databaseUri, (db) => db.none('CREATE EXTENSION IF NOT EXISTS postgis'));
+  const { appId, jsKey, clientKey, masterKey } = server!;
+  const own = await startTestServer({ databaseUri, keys: { appId, jsKey, clientKey, masterKey } });
+  return {
+    client: new RestClient({ ...server!, url: own.url }),
+    databaseUri,
+    async stop() {
+      await own.stop();
+      await onDatabase(server!.databaseUri!, (db) => db.none(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+    },
+  };
 }

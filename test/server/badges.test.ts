@@ -111,7 +111,7 @@ const patterns: Pattern[] = [
   },
 ];
 
-describe('badge counters follow the votes', () => {
+describe('badge counters follow the votes', { concurrent: true }, () => {
   it.each(patterns)('$pattern', async ({ votes, badges }) => {
     const cast = await squad();
     await votes(cast);
@@ -152,7 +152,8 @@ describe('badge counters follow the votes', () => {
     await expectRecountAgrees(squad22);
   });
 
-  it('a counter set wrong is put right by npm run recount, which prints what it changed', async () => {
+  // Alone: it sets a counter wrong on purpose, which the recount of a test beside it would put right first.
+  it('a counter set wrong is put right by npm run recount, which prints what it changed', { concurrent: false }, async () => {
     const { players: { Ann, Bob }, games: [first] } = await squad();
     await vote(first, Bob, Ann, 'man-of-match');
     const ann = await new Parse.Query(Parse.User).get(Ann.user.id!, master);

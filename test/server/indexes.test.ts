@@ -51,7 +51,7 @@ async function freshEmbedded(): Promise<Fresh> {
         await db.close();
       }
     },
-    async drop() { rmSync(dataDir, { recursive: true, force: true }); },
+    async drop() { rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }); },
   };
 }
 

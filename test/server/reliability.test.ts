@@ -40,7 +40,7 @@ function oneConnection(url: string) {
 const point = (latitude: number, longitude: number) => ({ __type: 'GeoPoint', latitude, longitude });
 const deep = (levels: number) => `{"name":${'['.repeat(levels)}${']'.repeat(levels)}}`;
 
-describe.runIf(server)('a malformed request', () => {
+describe.runIf(server)('a malformed request', { concurrent: true }, () => {
   const cases: [string, string, string, string | undefined, RegExp | string][] = [
     ['invalid JSON', 'POST', 'parse/classes/Team', '{"name": ', /^The request body is not valid JSON: /],
     ['a NUL byte in a body', 'POST', 'parse/classes/Team', '{"name":"a\\u0000b"}', 'The request body holds a NUL character (\\u0000), which text may not contain.'],
@@ -75,7 +75,7 @@ describe.runIf(server)('a malformed request', () => {
   });
 });
 
-describe.runIf(server)('request bodies', () => {
+describe.runIf(server)('request bodies', { concurrent: true }, () => {
   it('are refused over the JSON limit with a clear message, storing nothing', async () => {
     const player = await newPlayer('Verbose');
     const name = `Long team ${Date.now()}`;
@@ -146,7 +146,7 @@ const canMount = process.getuid?.() === 0 && (() => {
   return !!probe;
 })();
 
-describe.runIf(server?.database === 'pglite' && canMount)('a full or unwritable disk', () => {
+describe.runIf(server?.database === 'pglite' && canMount)('a full or unwritable disk', { concurrent: true }, () => {
   it('refuses writes with a 503 while space is short, goes on reading, and recovers when space returns', async () => {
     const disk = smallDisk('size=96m')!;
     let s: Running | undefined;
@@ -201,7 +201,7 @@ describe.runIf(server?.database === 'pglite' && canMount)('a full or unwritable 
   }, 120_000);
 });
 
-describe.runIf(server?.database === 'pglite')('the log', () => {
+describe.runIf(server?.database === 'pglite')('the log', { concurrent: true }, () => {
   it('keeps refusals a user caused out of its errors, and keeps real faults in', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kavoro-log-'));
     const keys = newKeys();
@@ -227,7 +227,7 @@ describe.runIf(server?.database === 'pglite')('the log', () => {
   }, 120_000);
 });
 
-describe.runIf(server?.database === 'postgres')('with PostgreSQL stopped and started again', () => {
+describe.runIf(server?.database === 'postgres')('with PostgreSQL stopped and started again', { concurrent: true }, () => {
   let cluster: Cluster | undefined;
   const servers: Running[] = [];
   const folders: string[] = [];

@@ -7,35 +7,43 @@ import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it, type TestContext } from 'vitest';
 import { RestClient, pointer, restHeaders } from '../support/rest.ts';
 import { server } from './backend.ts';
 import {
   api, isRunning, launch, launchRefused, lockHolder, newKeys, signUp, waitFor, type Keys, type Running,
 } from './serverProcesses.ts';
 
-const folders: string[] = [];
-const running: Running[] = [];
-function dataFolder() {
-  const dir = mkdtempSync(join(tmpdir(), 'kavoro-folder-'));
-  folders.push(dir);
-  return dir;
-}
-async function started(options: Parameters<typeof launch>[0]) {
-  const s = await launch(options);
-  running.push(s);
-  return s;
-}
-
-afterEach(async () => {
-  for (const s of running.splice(0)) {
-    if (s.child.exitCode === null && s.child.signalCode === null) {
-      s.child.kill('SIGKILL');
-      await s.exited;
+/**
+ * The folders and servers of one test, removed and killed when that test ends: the tests of this
+ * file run at once, each on folders and ports of its own.
+ */
+function ownedBy(onTestFinished: TestContext['onTestFinished']) {
+  const folders: string[] = [];
+  const running: Running[] = [];
+  onTestFinished(async () => {
+    for (const s of running) {
+      if (s.child.exitCode === null && s.child.signalCode === null) {
+        s.child.kill('SIGKILL');
+        await s.exited;
+      }
     }
-  }
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+    // A server started through npm or scripts/start.mjs may still be ending when its parent has.
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  });
+  return {
+    dataFolder() {
+      const dir = mkdtempSync(join(tmpdir(), 'kavoro-folder-'));
+      folders.push(dir);
+      return dir;
+    },
+    async started(options: Parameters<typeof launch>[0]) {
+      const s = await launch(options);
+      running.push(s);
+      return s;
+    },
+  };
+}
 
 /** Stores a team of the player's and answers its id once the server has acknowledged it. */
 async function storeTeam(call: ReturnType<typeof api>, player: { id: string; sessionToken: string }, name: string) {
@@ -50,8 +58,9 @@ async function teamNames(url: string, keys: Keys, player: { sessionToken: string
   return (found.body.results as { name: string }[]).map((t) => t.name);
 }
 
-describe.runIf(server?.database === 'pglite')('one server per data folder', () => {
-  it('refuses a second server on the same folder, naming the folder and the process, and loses nothing', async () => {
+describe.runIf(server?.database === 'pglite')('one server per data folder', { concurrent: true }, () => {
+  it('refuses a second server on the same folder, naming the folder and the process, and loses nothing', async ({ onTestFinished }) => {
+    const { dataFolder, started } = ownedBy(onTestFinished);
     const dataDir = dataFolder();
     const keys = newKeys();
     const first = await started({ dataDir, keys });
@@ -73,7 +82,8 @@ describe.runIf(server?.database === 'pglite')('one server per data folder', () =
     expect((await teamNames(again.url, keys, ann)).sort()).toEqual(['After the second start', 'Before the second start']);
   }, 120_000);
 
-  it('takes over the lock of a server that was killed, with every acknowledged write', async () => {
+  it('takes over the lock of a server that was killed, with every acknowledged write', async ({ onTestFinished }) => {
+    const { dataFolder, started } = ownedBy(onTestFinished);
     const dataDir = dataFolder();
     const keys = newKeys();
     const first = await started({ dataDir, keys });
@@ -90,7 +100,8 @@ describe.runIf(server?.database === 'pglite')('one server per data folder', () =
     expect((await teamNames(next.url, keys, ann)).sort()).toEqual([...names].sort());
   }, 120_000);
 
-  it('leaves the data folder alone when its port is taken', async () => {
+  it('leaves the data folder alone when its port is taken', async ({ onTestFinished }) => {
+    const { dataFolder, started } = ownedBy(onTestFinished);
     const keys = newKeys();
     const first = await started({ dataDir: dataFolder(), keys });
     const port = Number(new URL(first.url).port);
@@ -129,8 +140,9 @@ function busyClients(url: string, keys: Keys, player: { id: string; sessionToken
   return { acknowledged, done: Promise.all(loops).then(() => agent.destroy()) };
 }
 
-describe.runIf(server?.database === 'pglite')('a stop', () => {
-  it('on SIGTERM to scripts/start.mjs with busy clients exits 0, closes the database cleanly and keeps every acknowledged write', async () => {
+describe.runIf(server?.database === 'pglite')('a stop', { concurrent: true }, () => {
+  it('on SIGTERM to scripts/start.mjs with busy clients exits 0, closes the database cleanly and keeps every acknowledged write', async ({ onTestFinished }) => {
+    const { dataFolder, started } = ownedBy(onTestFinished);
     const dataDir = dataFolder();
     const keys = newKeys();
     const s = await started({ dataDir, keys, via: 'start' });
@@ -169,7 +181,8 @@ describe.runIf(server?.database === 'pglite')('a stop', () => {
     expect(clients.acknowledged.filter((name) => !stored.has(name))).toEqual([]);
   }, 120_000);
 
-  it('of `npm start` leaves no server behind: the server stops cleanly too', async () => {
+  it('of `npm start` leaves no server behind: the server stops cleanly too', async ({ onTestFinished }) => {
+    const { dataFolder, started } = ownedBy(onTestFinished);
     const dataDir = dataFolder();
     const keys = newKeys();
     const s = await started({ dataDir, keys, via: 'npm' });

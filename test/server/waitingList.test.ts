@@ -31,8 +31,9 @@ async function fullGame(fields: Record<string, unknown> = {}) {
   return { creator, game, players };
 }
 
-describe.skipIf(!server)(`a full game's waiting list (${server?.database})`, () => {
-  it('moves the first on the list into the seat of a player who leaves, subscribes their devices and tells them', async () => {
+describe.skipIf(!server)(`a full game's waiting list (${server?.database})`, { concurrent: true }, () => {
+  // The test's own expect: the tests of this file run at once, and a poll must know whose it is.
+  it('moves the first on the list into the seat of a player who leaves, subscribes their devices and tells them', async ({ expect }) => {
     const { game, players } = await fullGame();
     const [first, second] = await crowd(2, 'Waiting');
     const device = await newDevice(first, [`user_${first.user.id}`]);
