@@ -259,7 +259,7 @@ test.describe('Try again', () => {
   }
 });
 
-test('the bar and Try again in each look: the bar sits above the screen\'s own bar, covering none of it', async ({ page, context, api, openApp, platform }) => {
+test('the bar and Try again in each look: the bar sits above the screen\'s own bar, covering none of it', { tag: '@looks' }, async ({ page, context, api, openApp, platform }) => {
   const ann = await api.createPlayer({ name: 'Ann Creator' });
   await openApp({ signedIn: ann, path: 'settings' });
   await expect(activePage(page)).toHaveAttribute('id', 'settings');
