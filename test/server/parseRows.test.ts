@@ -91,8 +91,9 @@ describe.skipIf(!server)(`rows stored in SQL, as Parse stores them (${server?.da
     const [item] = await api.find<Row>('OrderItem', { order: pointer('Order', order.objectId) });
 
     const own = { [creator.objectId]: { read: true, write: true } };
-    const saved = await api.request('POST', 'classes/Order', { game: pointer('Game', game), user: pointer('_User', creator.objectId), ACL: own }, creator);
-    const savedItem = await api.request('POST', 'classes/OrderItem', { order: pointer('Order', saved.objectId), product: pointer('Product', product.objectId), ACL: own }, creator);
+    // Clients may not write orders; the master key stands in for the writes Parse would make.
+    const saved = await api.request('POST', 'classes/Order', { game: pointer('Game', game), user: pointer('_User', creator.objectId), ACL: own }, AS_MASTER);
+    const savedItem = await api.request('POST', 'classes/OrderItem', { order: pointer('Order', saved.objectId), product: pointer('Product', product.objectId), ACL: own }, AS_MASTER);
     expect(shape(order)).toEqual(shape(await get('Order', saved.objectId)));
     expect(shape(item)).toEqual(shape(await get('OrderItem', savedItem.objectId)));
     expect(order.ACL).toEqual(own);

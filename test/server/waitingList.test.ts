@@ -165,7 +165,7 @@ describe.skipIf(!server)(`a full game's waiting list (${server?.database})`, { c
     expect(await playersOf(game)).toContain(first);
   });
 
-  it.runIf(server?.database === 'postgres')('gets the seat whose server was killed before it stored the player, at the next sweep', async () => {
+  it.runIf(server?.database === 'postgres')('gets the seat whose server was killed before it stored the player, at the next sweep', async ({ expect }) => {
     const creator = await newPlayer('Creator');
     const game = await newGame(creator);
     const [players, [ghost, waiting]] = [await crowd(11), await crowd(2, 'Late')];
