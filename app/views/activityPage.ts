@@ -55,7 +55,7 @@ export interface CreatorScreen extends ViewInstance {
 export function openForCreator(screen: CreatorScreen) {
   fetchGame(screen.gameId).then((game) => {
     if (!isCreator(game)) {
-      Kavoro.router!.back();
+      Kavoro.router!.back(screen);
       return;
     }
     screen.game = game;
@@ -68,7 +68,7 @@ export function openForCreator(screen: CreatorScreen) {
 
 /** Whether the screen's page is the one shown (not left, not yet replaced). */
 export function isShown(view: ViewInstance): boolean {
-  return pages.currentPage() === view.el;
+  return pages.isShown(view.el);
 }
 
 const pending = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();

@@ -39,7 +39,7 @@ export abstract class ResultFormView extends PageView {
   }
 
   leave() {
-    Kavoro.router!.back();
+    Kavoro.router!.back(this);
   }
 
   /** The game or the result could not be read: said so, then back, as for anybody else's game. */

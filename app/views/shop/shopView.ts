@@ -87,7 +87,7 @@ export class ShopView extends PageView {
   }
 
   hudClosed() {
-    Kavoro.router!.back();
+    Kavoro.router!.back(this);
   }
 }
 
