@@ -183,9 +183,28 @@ test.describe('game screen', () => {
     await expect(page.locator('#page-backdrop, #page-backdrop-dark')).toHaveCount(0);
   });
 
+  test('the map shows the point the creator chose, whatever towns the place text names elsewhere', async ({ page, api, openApp }) => {
+    const creator = await api.createPlayer();
+    const eastvillePark = { latitude: 51.4736, longitude: -2.5601 };
+    const gameId = await makeGame(api, creator, { location: 'Eastville Park, Bristol', geoPoint: eastvillePark });
+    await openApp({ signedIn: creator, path: `games/${gameId}` });
+    const screen = activePage(page);
+    await expect(screen.locator('.small-map')).toHaveAttribute('data-center', '51.47360,-2.56010');
+    await screen.locator('.location-area').click();
+    await expect(screen.locator('.map-view .map-panel-map')).toHaveAttribute('data-center', '51.47360,-2.56010');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  test('a game without a chosen point is found by its place text', async ({ page, api, openApp }) => {
+    const creator = await api.createPlayer();
+    const gameId = await makeGame(api, creator, { location: 'Ashton Court Playing Fields, Bristol', geoPoint: null });
+    await openApp({ signedIn: creator, path: `games/${gameId}` });
+    await expect(activePage(page).locator('.small-map')).toHaveAttribute('data-center', '51.45523,-2.59665');
+  });
+
   test('a place the geocoder cannot find gives the geocoding alert with its status code', async ({ page, api, openApp }) => {
     const creator = await api.createPlayer();
-    const gameId = await makeGame(api, creator, { location: 'Qqzzx Xyzzy Fields' });
+    const gameId = await makeGame(api, creator, { location: 'Qqzzx Xyzzy Fields', geoPoint: null });
     await openApp({ signedIn: creator, path: `games/${gameId}` });
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('Geocoding was not successful for the following reasons: ZERO_RESULTS');

@@ -5,7 +5,7 @@ import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { Player, playersQuery } from '../../models/player.ts';
 import { removePageBackdrop, showPageBackdrop } from '../backdrops.ts';
-import { drawPlaceMap, MapView } from '../mapView.ts';
+import { drawPlaceMap, MapView, placeOf } from '../mapView.ts';
 import { alertKavoro } from '../alerts.ts';
 import { fetchGame, isCreator, showGameFetchFailed } from '../activityPage.ts';
 import { PageView, type ViewOptions } from '../view.ts';
@@ -232,7 +232,7 @@ export class ShowGameView extends PageView {
 
   renderMap() {
     const box = this.$('.small-map')[0];
-    if (box) drawPlaceMap(box, this.game!.get('location') ?? '');
+    if (box) drawPlaceMap(box, placeOf(this.game!));
   }
 
   renderBackground() {
@@ -249,7 +249,7 @@ export class ShowGameView extends PageView {
     e.preventDefault();
     e.stopPropagation();
     if (!this.game) return;
-    const panel = new MapView({ host: this.el, location: this.game.get('location') ?? '' });
+    const panel = new MapView({ host: this.el, place: placeOf(this.game) });
     panel.$el.addClass('over-backdrop');
   }
 
