@@ -1,5 +1,7 @@
 // Won, lost and drawn: every player of a game with a side, and the team the game is played by (on
-// team A's side), has the game counted by its result once the result is stored.
+// team A's side), has the game counted by its result once the result is stored. The sides are the
+// ones the screens show: those its creator stored where any is set, otherwise the players by their
+// place in the order of joining, the first, third, fifth ... on side A and the others on side B.
 //
 // Like the badges (badges.ts), the counts are kept by the database: triggers on "Result", "Player"
 // and "Game" bring the counters up to date in the same transaction as the write that changes
@@ -18,8 +20,15 @@ const outcomes = (filter: string) => `
          WHEN (r."teamAScore" > r."teamBScore") = (s.side = 'A') THEN 'won' ELSE 'lost' END AS outcome
   FROM "Result" r
   JOIN (
-    SELECT p.game, '_User'::text AS cls, p."user" AS holder, p.side FROM "Player" p
-    WHERE p.side IN ('A', 'B') AND p."user" IS NOT NULL
+    SELECT p.game, '_User'::text AS cls, p."user" AS holder,
+      CASE WHEN p.side IN ('A', 'B') THEN p.side WHEN p.place % 2 = 1 THEN 'A' ELSE 'B' END AS side
+    FROM (
+      SELECT q.game, q."user", q.side,
+        row_number() OVER (PARTITION BY q.game ORDER BY q."createdAt", q."objectId") AS place,
+        bool_or(q.side IN ('A', 'B')) OVER (PARTITION BY q.game) AS stored
+      FROM "Player" q WHERE q.game IN (SELECT r2.game FROM "Result" r2 WHERE TRUE ${filter.replace(/\br\./g, 'r2.')})
+    ) p
+    WHERE p."user" IS NOT NULL AND (p.side IN ('A', 'B') OR NOT COALESCE(p.stored, false))
     UNION ALL
     SELECT g."objectId", 'Team'::text, g.team, 'A'::text FROM "Game" g WHERE g.team IS NOT NULL
   ) s ON s.game = r.game
