@@ -4,7 +4,10 @@
 // server instance comes first makes the next one: one week later at the same local time in the
 // game's own zone (the zone's rules, not 7 × 24 hours, so a clock change moves nothing), in one
 // transaction with the series row locked, so that exactly one game is made for each week however
-// many instances sweep at once. A service that was down makes the next game at its first sweep,
+// many instances sweep at once. Each next time comes from the series' own local time (its model's),
+// not from the latest game: a game moved by a clock change (01:30 does not exist on the night the
+// clocks go forward, so that game is at 02:30) does not move the weeks after it. A service that
+// was down makes the next game at its first sweep,
 // at the first weekly time still to come (missed weeks are not made in the past).
 //
 // Then the creator's invitations go to the players of the game just played, and the waiting
@@ -70,6 +73,13 @@ export const WEEKLY_GAMES_SQL = [
      RETURN candidate;
    END $fn$`,
 
+  // The start of a series' next game after \`after\` (and after its latest game): at the local
+  // time of its model, the game that following games copy.
+  `CREATE OR REPLACE FUNCTION kavoro_series_next_start(model jsonb, last_start timestamptz, zone text, after timestamptz) RETURNS timestamptz
+   LANGUAGE sql STABLE AS $fn$
+     SELECT kavoro_next_weekly_start(COALESCE((model->>'startAt')::timestamptz, last_start), zone, GREATEST(after, last_start))
+   $fn$`,
+
   // Makes the next game of every series whose latest game has started; each game made, with the
   // game whose players it invites.
   `CREATE OR REPLACE FUNCTION kavoro_make_next_games() RETURNS TABLE (made_game text, previous_game text)
@@ -83,7 +93,7 @@ export const WEEKLY_GAMES_SQL = [
      -- A few at a time, so that a service back after a long stop catches up in short transactions.
      FOR s IN SELECT * FROM kavoro_game_series WHERE last_start <= now() ORDER BY last_start LIMIT ${SERIES_PER_STEP} FOR UPDATE SKIP LOCKED LOOP
        BEGIN
-         next_start := kavoro_next_weekly_start(s.last_start, s.time_zone, now());
+         next_start := kavoro_series_next_start(s.model, s.last_start, s.time_zone, now());
        EXCEPTION WHEN OTHERS THEN
          RAISE WARNING 'The series % has a time zone the database does not know (%): it stops.', s.series, s.time_zone;
          DELETE FROM kavoro_game_series WHERE series = s.series;
