@@ -36,7 +36,7 @@ import { securityHeaders } from './http/headers.ts';
 import { healthHandler } from './http/health.ts';
 import { ensureIndexes, retireUndeclaredIndexes } from './indexes.ts';
 import { fillMissingThumbnails } from './thumbnails.ts';
-import { socialAuthOptions } from './auth/adapter.ts';
+import { refusedAuthOptions, socialAuthOptions } from './auth/adapter.ts';
 import { networkRouter } from './auth/network.ts';
 import { requestChecks, transactionFailures } from './http/requestChecks.ts';
 
@@ -145,7 +145,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     logLevel: 'warn',
     ...accountOptions(settings.limits),
     // Social sign-in: the backend checks the network's token itself, never the client's word.
-    auth: socialAuthOptions(settings),
+    auth: { ...refusedAuthOptions(), ...socialAuthOptions(settings) },
     loggerAdapter: new ServiceLog({ logsFolder: join(settings.dataDir, 'logs'), logLevel: 'warn' }),
   });
   const sql = parse.config.databaseController.adapter._client;
