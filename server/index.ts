@@ -19,7 +19,7 @@ import { SEATS_TABLE_SQL, type Sql } from './cloud/seats.ts';
 import { TEAM_MEMBERS_GO_WITH_TEAM_SQL } from './cloud/team.ts';
 import { FRIENDSHIP_ACCESS_SQL } from './cloud/friendship.ts';
 import { productDashboard } from './dashboard/index.ts';
-import { startDatabase } from './database.ts';
+import { exactCounts, startDatabase } from './database.ts';
 import { DatabaseFilesAdapter, FILES_TABLE_SQL } from './files/index.ts';
 import { gazetteer, geoRouter } from './geo/index.ts';
 import { OutboxMailAdapter, SmtpMailAdapter } from './mail/index.ts';
@@ -149,6 +149,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     loggerAdapter: new ServiceLog({ logsFolder: join(settings.dataDir, 'logs'), logLevel: 'warn' }),
   });
   const sql = parse.config.databaseController.adapter._client;
+  exactCounts(parse.config.databaseController.adapter as never);
   // Instances sharing a database set up its schema one after another.
   const schemaLock = database.embedded ? undefined : await holdSchemaLock(sql as never);
   await retireUndeclaredIndexes(sql as never, classes);
