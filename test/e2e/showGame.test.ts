@@ -202,6 +202,24 @@ test.describe('game screen', () => {
     await expect(activePage(page).locator('.small-map')).toHaveAttribute('data-center', '51.45523,-2.59665');
   });
 
+  test('while the backdrop shows, nothing outside the screen can be scrolled to, and the bar stays in view', async ({ page, api, openApp }) => {
+    const creator = await api.createPlayer();
+    const gameId = await makeGame(api, creator);
+    await openApp({ signedIn: creator, path: `games/${gameId}` });
+    await expect(page.locator('#page-backdrop')).toHaveCount(1);
+    await expect(counter(page)).toBeVisible();
+    const size = await page.evaluate(() => ({ width: innerWidth, height: innerHeight, scrollWidth: document.documentElement.scrollWidth, scrollHeight: document.documentElement.scrollHeight }));
+    expect([size.scrollWidth, size.scrollHeight]).toEqual([size.width, size.height]);
+    // A thumb dragging the page, and what a focused control's scrolling into view does.
+    await page.mouse.move(200, 60);
+    await page.mouse.wheel(120, 200);
+    await page.evaluate(() => { window.scrollTo(10, 22); document.body.scrollTop = 22; document.body.scrollLeft = 10; });
+    expect(await page.evaluate(() => [scrollX, scrollY, document.body.scrollLeft, document.body.scrollTop])).toEqual([0, 0, 0, 0]);
+    const bar = await activePage(page).locator('.bar:visible').first().boundingBox();
+    expect(bar?.y).toBeGreaterThanOrEqual(0);
+    expect(bar?.x).toBe(0);
+  });
+
   test('a place the geocoder cannot find gives the geocoding alert with its status code', async ({ page, api, openApp }) => {
     const creator = await api.createPlayer();
     const gameId = await makeGame(api, creator, { location: 'Qqzzx Xyzzy Fields', geoPoint: null });
