@@ -35,6 +35,14 @@ export function showGameFetchFailed(view: ViewInstance, error: Parse.Error, cont
   else alertKavoro('Could not retrieve game. Error: ' + error.message);
 }
 
+/**
+ * Whether the backend refused a new record because it is stored already (from another phone,
+ * say): the row then shows the record as there, not the control that would add it.
+ */
+export function alreadyStored(error: Parse.Error): boolean {
+  return error.code === Parse.Error.DUPLICATE_VALUE;
+}
+
 /** Whether the signed-in user created the game. */
 export function isCreator(game: Game | undefined): boolean {
   const creator = game?.get('creator');

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { test, expect, activePage, pausePageClock, pointer, settle, type Player } from './fixtures.ts';
 import { attend, channelsOf, fillGame, makeGame } from './gameData.ts';
+import { secondPhone } from './activities.ts';
 import { LONG_GAME_TIME } from './timeFormats.ts';
 
 const gameTag = () => randomUUID().slice(0, 8);
@@ -115,6 +116,26 @@ test.describe('game screen', () => {
     await settle(page);
     await expect(footer(page).getByRole('link')).toHaveText(['Game Full']);
     await expect(page).toHaveURL(new RegExp(`#games/${started}$`));
+  });
+
+  test('attending on a second phone after the first is told, and the screen shows Leave with the player counted once', async ({ page, browser, api, server, openApp, platform }) => {
+    const creator = await api.createPlayer();
+    const bob = await api.createPlayer({ name: 'Bob Twophones' });
+    const gameId = await makeGame(api, creator);
+    await openApp({ signedIn: bob, path: `games/${gameId}` });
+    const other = await secondPhone(browser, server.url, server.appId, bob, platform, `games/${gameId}`);
+    for (const phone of [page, other]) await expect(footer(phone).getByRole('link')).toHaveText(['Attend']);
+    await footer(other).getByRole('link', { name: 'Attend' }).click();
+    await expect(footer(other).getByRole('link')).toHaveText(['Leave']);
+
+    await footer(page).getByRole('link', { name: 'Attend' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('Could not attend. Error: Bob Twophones is already playing in this game.');
+    await dialog.getByRole('button', { name: 'Okay' }).click();
+    await expect(footer(page).getByRole('link')).toHaveText(['Leave']);
+    await expect(counter(page)).toHaveText('1/14players');
+    await expect(thumbnails(page)).toHaveCount(1);
+    await other.context().close();
   });
 
   test('a player of the game sees Leave, also when the sixth of nine', async ({ page, api, openApp }) => {

@@ -7,7 +7,7 @@ import { Player, playersQuery } from '../../models/player.ts';
 import { removePageBackdrop, showPageBackdrop } from '../backdrops.ts';
 import { drawPlaceMap, MapView, placeOf } from '../mapView.ts';
 import { alertKavoro } from '../alerts.ts';
-import { fetchGame, isCreator, showGameFetchFailed } from '../activityPage.ts';
+import { alreadyStored, fetchGame, isCreator, showGameFetchFailed } from '../activityPage.ts';
 import { PageView, type ViewOptions } from '../view.ts';
 import { GameListItemView } from './gameListItemView.ts';
 import { GamePlayersView } from './gamePlayersView.ts';
@@ -142,7 +142,13 @@ export class ShowGameView extends PageView {
       this.showFooterButton('.leave-button');
     }, (error: Parse.Error) => {
       alertKavoro('Could not attend. Error: ' + error.message);
-      this.showFooterButton('.attend-button');
+      if (!alreadyStored(error)) {
+        this.showFooterButton('.attend-button');
+        return;
+      }
+      // Attended already (from another phone): the players as they are now, with Leave.
+      this.$('.players-strip .game-player').remove();
+      this.renderPlayers();
     });
   }
 
