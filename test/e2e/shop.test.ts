@@ -42,7 +42,7 @@ test.describe('shop', () => {
     await row(page, `Cones ${tag}`).getByRole('link', { name: `Leave out Cones ${tag}` }).click();
     await expect(row(page, `Cones ${tag}`).getByRole('link', { name: `Pick Cones ${tag}` })).toBeVisible();
     await activePage(page).getByRole('button', { name: 'Order' }).click();
-    await expect(page.locator('#shop .hud img')).toHaveAttribute('src', /img\/settings-saved-modal@2x\.png$/);
+    await expect(page.locator('#shop .hud img')).toHaveAttribute('src', /img\/saved-modal@2x\.png$/);
     await expect(activePage(page)).toHaveAttribute('id', 'game-show');
     await expect(activePage(page)).toHaveAttribute('data-transition', 'slide reverse');
     expect(await itemsOf(api, gameId)).toEqual([[ball, bibs].sort()]);

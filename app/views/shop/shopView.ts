@@ -83,7 +83,7 @@ export class ShopView extends PageView {
     // The confirmation covers the whole screen, so the screen may react again: a tap on it
     // closes it early.
     pages.startReacting(this.el);
-    new HudView({ host: this.el, image: 'settings-saved-modal@2x.png', onFinish: () => this.hudClosed() });
+    new HudView({ host: this.el, image: 'saved-modal@2x.png', onFinish: () => this.hudClosed() });
   }
 
   hudClosed() {
