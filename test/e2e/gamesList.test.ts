@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { test, expect, activePage, settle, AS_MASTER, pointer, type Api, type Player } from './fixtures.ts';
 import { attend, fillGame, invite, makeGame, uploadPicture } from './gameData.ts';
-import { pixelsChanged } from './looks.ts';
+import { clippedTexts, pixelsChanged } from './looks.ts';
 import { LONG_GAME_TIME } from './timeFormats.ts';
 
 // Games of other tests on the same server are listed too: each test looks only at its own rows.
@@ -109,6 +109,20 @@ test.describe('games list', () => {
     expect((await scrollUntil(page, 'all-games', tag, 120)).sort()).toEqual(all);
     await tab(page, 'Nearby').click();
     expect((await scrollUntil(page, 'nearby-games', tag, 120)).sort()).toEqual(all);
+  });
+
+  test('on a 320 px wide phone a row with six players shows the whole ATTENDING badge', async ({ page, api, openApp }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    const tag = randomUUID().slice(0, 6);
+    const me = await api.createPlayer();
+    const gameId = await makeGame(api, me, { name: `${tag} busy evening game at the far pitches` });
+    await attend(api, gameId, me);
+    await fillGame(api, gameId, 6);
+    await openApp({ signedIn: me });
+    const row = rowsOf(page, 'all-games', tag);
+    await expect(row.locator('.attending-badge')).toBeVisible();
+    await expect(row.locator('.more-players')).toBeVisible();
+    expect(await clippedTexts(row.locator('.attending-badge, .more-players, .row-time'))).toEqual([]);
   });
 
   test('with the position refused, Nearby alerts and asks again on the next tap', async ({ page, api, openApp }) => {

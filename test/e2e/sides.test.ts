@@ -4,6 +4,7 @@ import { test, expect, activePage, type Api, type Player } from './fixtures.ts';
 import { attend, makeGame, pointer } from './gameData.ts';
 import { gamePointer, stored } from './gameForms.ts';
 import { makeTeam } from './teamData.ts';
+import { clippedTexts } from './looks.ts';
 
 /** A played game of Cara's with four players, the first two with strong records, and a team of hers. */
 async function playedGame(api: Api) {
@@ -107,6 +108,16 @@ test.describe('sides', () => {
     }
     await page.evaluate((id) => { location.hash = `teams/${id}`; }, teamId);
     await expect(activePage(page).locator('.won-count')).toHaveText('1');
+  });
+
+  test('on a 320 px wide phone the sides show every name whole', async ({ page, api, openApp }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    const { cara, gameId } = await playedGame(api);
+    const long = await api.createPlayer({ name: 'Maximilian Featherstonehaugh-Worthington' });
+    await attend(api, gameId, long);
+    await openApp({ signedIn: cara, path: `games/${gameId}/sides` });
+    await expect(activePage(page).locator('.sides-player')).toHaveCount(5);
+    expect(await clippedTexts(activePage(page).locator('.sides-player .row-title, .sides-record, .sides-heading'))).toEqual([]);
   });
 
   test('a player who is not the creator is sent back from the sides screen', async ({ page, api, openApp }) => {
