@@ -18,7 +18,7 @@ const MILE_IN_DEGREES = 1 / 69.09; // of latitude
 
 /** `count` public games at one and the same time, named "<tag> <n>", stored in batches. */
 async function makeGamesAtOneTime(api: Api, creator: Player, tag: string, count: number, geoPoint: { latitude: number; longitude: number }) {
-  const startAt = { __type: 'Date', iso: new Date(Date.now() + 40 * 86_400_000).toISOString() };
+  const startAt = { __type: 'Date', iso: new Date(Date.now() + 1000 * 86_400_000).toISOString() };
   const requests = Array.from({ length: count }, (_v, i) => ({
     method: 'POST', path: '/parse/classes/Game',
     body: { name: `${tag} ${i + 1}`, location: 'Far Field', visibility: 'Public', teamSize: '6', startAt, geoPoint: { __type: 'GeoPoint', ...geoPoint }, creator: pointer('_User', creator.objectId) },
