@@ -20,8 +20,10 @@ declare global {
 /** What screens ask of the router; the router itself is registered at start-up. */
 export interface Navigator {
   navigate(fragment: string, options?: Backbone.NavigateOptions | boolean): unknown;
-  /** The previous screen, sliding back. */
-  back(): void;
+  /** The previous screen, sliding back; given the asking screen, only while it is shown. */
+  back(from?: ViewInstance): void;
+  /** A finishing step's navigation: done only while `from` is still the screen shown. */
+  navigateFrom(from: ViewInstance, fragment: string, options?: Backbone.NavigateOptions): void;
   /** Builds the screen of the current path again, in place. */
   reload(): void;
   /** The path shown now. */

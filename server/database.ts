@@ -118,3 +118,19 @@ export async function restoreEmbedded(dataDir: string, tarball: Blob): Promise<v
     lock.release();
   }
 }
+
+/** What `exactCounts` needs of Parse Server's storage adapter. */
+interface CountingAdapter {
+  count(className: string, schema: unknown, query: unknown, readPreference: unknown, estimate?: boolean, ...rest: unknown[]): Promise<number>;
+}
+
+/**
+ * Parse counts a class without conditions from the table's statistics (pg_class.reltuples), an
+ * estimate that lags behind every write and that the embedded database, which never gathers
+ * statistics by itself, leaves at 0: the operators' dashboard then showed every class empty.
+ * Every count is made exact.
+ */
+export function exactCounts(adapter: CountingAdapter) {
+  const count = adapter.count.bind(adapter);
+  adapter.count = (className, schema, query, readPreference, _estimate, ...rest) => count(className, schema, query, readPreference, false, ...rest);
+}

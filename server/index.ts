@@ -15,7 +15,7 @@ import { noticeCounts } from './cloud/notices.ts';
 import { requestContext } from './cloud/requestContext.ts';
 import type { ParseSDK } from './cloud/rules.ts';
 import { productDashboard } from './dashboard/index.ts';
-import { startDatabase } from './database.ts';
+import { exactCounts, startDatabase } from './database.ts';
 import { openStorage } from './database/handle.ts';
 import { migrate } from './database/migrate.ts';
 import { DatabaseFilesAdapter } from './files/index.ts';
@@ -36,7 +36,7 @@ import { builtApp, compressedAnswers } from './http/delivery.ts';
 import { healthHandler } from './http/health.ts';
 import { ensureIndexes, retireUndeclaredIndexes } from './indexes.ts';
 import { fillMissingThumbnails } from './thumbnails.ts';
-import { socialAuthOptions } from './auth/adapter.ts';
+import { refusedAuthOptions, socialAuthOptions } from './auth/adapter.ts';
 import { networkRouter } from './auth/network.ts';
 import { requestChecks, transactionFailures } from './http/requestChecks.ts';
 import { requestLimits } from './http/limits.ts';
@@ -171,12 +171,13 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     logLevel: 'warn',
     ...accountOptions(settings.limits),
     // Social sign-in: the backend checks the network's token itself, never the client's word.
-    auth: socialAuthOptions(settings),
+    auth: { ...refusedAuthOptions(), ...socialAuthOptions(settings) },
     loggerAdapter: new ServiceLog({ logsFolder: join(settings.dataDir, 'logs'), logLevel: 'warn' }),
   });
   const databaseFailures = new DatabaseFailures(() => metrics.databaseFailures.inc());
   databaseFailures.watch(sql);
   pool = sql.$pool;
+  exactCounts(databaseAdapter as never);
   // Instances sharing a database set up its schema one after another.
   const schemaLock = database.embedded ? undefined : await holdSchemaLock(sql);
   await retireUndeclaredIndexes(sql, classes);

@@ -11,6 +11,11 @@ export function currentPage(): HTMLElement | undefined {
   return activePage;
 }
 
+/** Whether `page` is the page shown (not left, not yet replaced). */
+export function isShown(page: HTMLElement): boolean {
+  return activePage === page;
+}
+
 /**
  * Shows `page` (already in the document). The page being left stays in the document while it
  * slides out; removing older pages is the router's business.

@@ -6,6 +6,7 @@ import { Kavoro } from '../kavoro.ts';
 import * as pages from '../platform/pages.ts';
 import type { PageView, ViewInstance } from '../views/view.ts';
 import { needsSignIn } from './signedInOnly.ts';
+import { screenAbove } from './screenAbove.ts';
 import { HomeView } from '../views/homeView.ts';
 import { WelcomeView } from '../views/welcomeView.ts';
 import { LogInView } from '../views/loginView.ts';
@@ -43,9 +44,15 @@ interface RouterInstance extends Backbone.Events {
 }
 const BaseRouter = Backbone.Router as unknown as new (options?: Backbone.RouterOptions) => RouterInstance;
 
+/** What a screen's history entry keeps: how many screens of the app lie before it. */
+interface EntryState { kavoroDepth?: number }
+
 export class AppRouter extends BaseRouter {
   declare firstPage: boolean;
   declare inPlace: boolean;
+  /** Screens of this app before the current one in the browser's history (0: opened directly). */
+  declare depth: number;
+  declare replacing: boolean;
 
   routes(): Backbone.RoutesHash {
     return {
@@ -85,9 +92,36 @@ export class AppRouter extends BaseRouter {
     console.log('Initializing AppRouter');
     this.firstPage = true;
     this.inPlace = false;
+    this.depth = 0;
+    this.replacing = false;
+  }
+
+  navigate(fragment: string, options?: Backbone.NavigateOptions | boolean) {
+    this.replacing = typeof options === 'object' && !!options.replace;
+    try {
+      return super.navigate(fragment, options);
+    } finally {
+      this.replacing = false;
+    }
+  }
+
+  /**
+   * Every entry is marked with its depth, so that a Back onto an earlier entry (or a reload)
+   * knows it again; a new entry is one deeper than the screen it was opened from, unless it
+   * replaced that screen.
+   */
+  countEntry() {
+    const stored = (window.history.state as EntryState | null)?.kavoroDepth;
+    if (typeof stored === 'number') {
+      this.depth = stored;
+      return;
+    }
+    if (!this.firstPage && !this.replacing) this.depth += 1;
+    window.history.replaceState({ ...(window.history.state ?? {}), kavoroDepth: this.depth } satisfies EntryState, '');
   }
 
   execute(callback: ((...args: unknown[]) => void) | undefined, args: unknown[]) {
+    this.countEntry();
     if (!Kavoro.currentUser() && needsSignIn(Backbone.history.getFragment())) {
       this.navigate('', { trigger: true, replace: true });
       return;
@@ -213,10 +247,23 @@ export class AppRouter extends BaseRouter {
     this.changePage(new ShowUserView({ userId: id }));
   }
 
-  /** The previous screen, sliding in from the left. */
-  back() {
+  /**
+   * The previous screen, sliding in from the left. With no earlier screen of the app (the screen
+   * was opened from a link, a reload or a notice) it is the screen above, in place of this one.
+   * Given the screen that asks, nothing happens once that screen is no longer the one shown: a
+   * step that finishes after the person has already gone back must not go back a second time.
+   */
+  back(from?: ViewInstance) {
+    if (from && !pages.isShown(from.el)) return;
+    const above = this.depth > 0 ? undefined : screenAbove(Backbone.history.getFragment(), !!Kavoro.currentUser());
     Kavoro.reverseTransition = true;
-    window.history.back();
+    if (above === undefined) window.history.back();
+    else this.navigate(above, { trigger: true, replace: true });
+  }
+
+  /** Navigation that `from`'s finishing step asks for, done only while `from` is still shown. */
+  navigateFrom(from: ViewInstance, fragment: string, options?: Backbone.NavigateOptions) {
+    if (pages.isShown(from.el)) this.navigate(fragment, options);
   }
 
   /** The current screen built again without a slide: its content is read anew. */

@@ -35,6 +35,14 @@ export function showGameFetchFailed(view: ViewInstance, error: Parse.Error, cont
   else alertKavoro('Could not retrieve game. Error: ' + error.message);
 }
 
+/**
+ * Whether the backend refused a new record because it is stored already (from another phone,
+ * say): the row then shows the record as there, not the control that would add it.
+ */
+export function alreadyStored(error: Parse.Error): boolean {
+  return error.code === Parse.Error.DUPLICATE_VALUE;
+}
+
 /** Whether the signed-in user created the game. */
 export function isCreator(game: Game | undefined): boolean {
   const creator = game?.get('creator');
@@ -55,7 +63,7 @@ export interface CreatorScreen extends ViewInstance {
 export function openForCreator(screen: CreatorScreen) {
   fetchGame(screen.gameId).then((game) => {
     if (!isCreator(game)) {
-      Kavoro.router!.back();
+      Kavoro.router!.back(screen);
       return;
     }
     screen.game = game;
@@ -68,7 +76,7 @@ export function openForCreator(screen: CreatorScreen) {
 
 /** Whether the screen's page is the one shown (not left, not yet replaced). */
 export function isShown(view: ViewInstance): boolean {
-  return pages.currentPage() === view.el;
+  return pages.isShown(view.el);
 }
 
 const pending = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();

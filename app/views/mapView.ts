@@ -14,7 +14,8 @@
 import $ from 'jquery';
 import { Kavoro } from '../kavoro.ts';
 import { tpl } from '../utils.ts';
-import type { GeocodeAnswer, MapView as ProviderMap } from '../platform/maps/index.ts';
+import type { GeocodeAnswer, LatLng, MapView as ProviderMap } from '../platform/maps/index.ts';
+import type { Game } from '../models/game.ts';
 import { alertKavoro } from './alerts.ts';
 import { network } from '../platform/network.ts';
 import { appMaps, FALLBACK_CENTRE, markMap } from './appMaps.ts';
@@ -26,6 +27,21 @@ export const MAP_ZOOM = 16;
 const CLOSE_MS = 800;
 const SLIDE_IN_MS = 500; // the host's content goes only once the panel covers it
 
+/** A game's place: its text, and the point its creator chose on the map when there is one. */
+export interface Place {
+  location: string;
+  position?: LatLng;
+}
+
+/** The place of a game as stored: the chosen point is the place; the text only names it. */
+export function placeOf(game: Game): Place {
+  const point = game.get('geoPoint');
+  return {
+    location: game.get('location') ?? '',
+    position: point ? { lat: point.latitude, lng: point.longitude } : undefined,
+  };
+}
+
 export interface PlaceMapOptions {
   /** A hidden marker with the bubble "Place Name" over it, instead of a visible marker. */
   bubble?: boolean;
@@ -35,29 +51,33 @@ export interface PlaceMapOptions {
 
 /**
  * Draws a game's place in `element`: the map starts on the fallback centre at zoom 16 without the
- * service's controls, then centres on what the geocoder finds for `location`; a place it cannot
- * find (or a geocoder that cannot be reached) gives the geocoding alert and the map stays at its
- * start. The map's centre and zoom are written on `element`. Resolves to the map, or to nothing
- * when no map could be drawn.
+ * service's controls, then centres on the stored point. Only a place without one is looked up by
+ * its text (a namesake elsewhere may be found for it, so the point is preferred); a text the
+ * geocoder cannot find (or a geocoder that cannot be reached) gives the geocoding alert and the
+ * map stays at its start. The map's centre and zoom are written on `element`. Resolves to the map,
+ * or to nothing when no map could be drawn.
  */
-export function drawPlaceMap(element: HTMLElement, location: string, options: PlaceMapOptions = {}): Promise<ProviderMap | undefined> {
+export function drawPlaceMap(element: HTMLElement, place: Place, options: PlaceMapOptions = {}): Promise<ProviderMap | undefined> {
   const wanted = options.stillWanted ?? (() => true);
   const maps = appMaps();
   const unanswered: GeocodeAnswer = { status: 'ERROR', results: [] };
   return maps.createMap(element, { center: FALLBACK_CENTRE, zoom: MAP_ZOOM, controls: false }).then(async (map) => {
     if (!wanted()) return map;
     markMap(element, map);
-    const answer = await maps.geocode(location).catch(() => unanswered);
-    if (!wanted()) return map;
-    const found = answer.status === 'OK' ? answer.results[0] : undefined;
-    if (!found) {
-      // A look-up that got no answer while the app is offline: the offline bar says so already.
-      if (answer.status === 'ERROR' && network.offline) return map;
-      alertKavoro('Geocoding was not successful for the following reasons: ' + answer.status);
-      return map;
+    let position = place.position;
+    if (!position) {
+      const answer = await maps.geocode(place.location).catch(() => unanswered);
+      if (!wanted()) return map;
+      position = answer.status === 'OK' ? answer.results[0]?.position : undefined;
+      if (!position) {
+        // A look-up that got no answer while the app is offline: the offline bar says so already.
+        if (answer.status === 'ERROR' && network.offline) return map;
+        alertKavoro('Geocoding was not successful for the following reasons: ' + answer.status);
+        return map;
+      }
     }
-    map.setCenter(found.position);
-    const marker = map.addMarker({ position: found.position, visible: !options.bubble });
+    map.setCenter(position);
+    const marker = map.addMarker({ position, visible: !options.bubble });
     if (options.bubble) map.createInfoBubble().open(marker, { text: 'Place Name' });
     markMap(element, map);
     return map;
@@ -69,7 +89,7 @@ export function drawPlaceMap(element: HTMLElement, location: string, options: Pl
 
 export interface MapViewOptions extends ViewOptions {
   host: HTMLElement;
-  location: string;
+  place: Place;
 }
 
 export class MapView extends View {
@@ -97,14 +117,14 @@ export class MapView extends View {
     setTimeout(() => {
       if (!this.closing) this.release.hide();
     }, SLIDE_IN_MS);
-    drawPlaceMap(this.$('.map-panel-map')[0], this.caller.location, { bubble: true, stillWanted: () => !this.closing }).then((map) => {
+    drawPlaceMap(this.$('.map-panel-map')[0], this.caller.place, { bubble: true, stillWanted: () => !this.closing }).then((map) => {
       if (this.closing) map?.remove();
       else this.map = map;
     });
   }
 
   render() {
-    this.$el.html(this.template({ location: this.caller.location }));
+    this.$el.html(this.template({ location: this.caller.place.location }));
     return this;
   }
 

@@ -42,6 +42,32 @@ export function standInAdapter(key: string, production: boolean) {
   };
 }
 
+/**
+ * The sign-in providers besides the network that Parse Server 9 brings adapters for. The app uses
+ * none of them, and several of their adapters fail on their missing options with a plain error,
+ * which Parse answers as a 500: each is given an adapter that refuses as Parse does an unknown one.
+ */
+export const OTHER_PARSE_PROVIDERS = [
+  'apple', 'gcenter', 'gpgames', 'instagram', 'linkedin', 'meetup', 'mfa', 'google', 'github', 'twitter', 'spotify',
+  'digits', 'janrainengage', 'janraincapture', 'line', 'vkontakte', 'qq', 'wechat', 'weibo', 'phantauth', 'microsoft',
+  'keycloak', 'ldap',
+] as const;
+const UNSUPPORTED_SERVICE = 252; // Parse's code for an authentication method it does not offer
+export const UNSUPPORTED_SIGN_IN = 'This authentication method is unsupported.';
+
+function unsupportedAdapter() {
+  const refuse = () => {
+    const ParseError = (globalThis as { Parse?: { Error?: ParseErrorClass } }).Parse?.Error;
+    throw ParseError ? new ParseError(UNSUPPORTED_SERVICE, UNSUPPORTED_SIGN_IN) : Object.assign(new Error(UNSUPPORTED_SIGN_IN), { code: UNSUPPORTED_SERVICE });
+  };
+  return { validateOptions() {}, validateAppId: refuse, validateAuthData: refuse, validateSetUp: refuse, validateLogin: refuse, validateUpdate: refuse };
+}
+
+/** Parse Server's `auth` entries that refuse every provider but the network. */
+export function refusedAuthOptions() {
+  return Object.fromEntries(OTHER_PARSE_PROVIDERS.map((name) => [name, { module: unsupportedAdapter() }]));
+}
+
 /** Parse Server's `auth` option for the social network. */
 export function socialAuthOptions(settings: SocialSettings) {
   if (settings.facebookAppId) {

@@ -135,6 +135,17 @@ export const LIST_PLAYERS_SQL = `SELECT players.*, u."objectId" AS "userId", u.n
    WHERE place <= ${LIST_PLAYERS}
    ORDER BY players.game, place`;
 
+/** Where the page before ended: its last game's start and id. */
+function cursorOf(value: unknown, rules: Rules): { startAt: Date; objectId: string } | undefined {
+  if (value === undefined || value === null) return undefined;
+  const { startAt, objectId } = (typeof value === 'object' ? value : {}) as Record<string, unknown>;
+  const time = typeof startAt === 'string' && startAt.length <= 40 ? new Date(startAt) : new Date(NaN);
+  if (Number.isNaN(time.getTime()) || typeof objectId !== 'string' || !/^[A-Za-z0-9_]{1,64}$/.test(objectId)) {
+    rules.invalid('after must give the startAt (a date) and objectId of the last game of the page before.');
+  }
+  return { startAt: time, objectId: objectId as string };
+}
+
 function coordinate(value: unknown, limit: number, what: string, rules: Rules): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) rules.invalid(`${what} must be a number from -${limit} to ${limit}.`);
   return value;
@@ -144,11 +155,16 @@ export function gameListFunctions(rules: Rules) {
   const { Parse } = rules;
   const sql = () => rules.sql();
 
-  /** Upcoming games within 30 miles: public ones and the caller's own private ones, soonest first. */
+  /**
+   * Upcoming games within 30 miles: public ones and the caller's own private ones, soonest first
+   * (games at one time by id), a page at a time. `after` (the start and id of the last game of
+   * the page before) asks for the next page.
+   */
   Parse.Cloud.define('nearbyGames', async (request: FunctionRequest) => {
     if (!request.user) rules.forbid('You must be signed in.');
     const latitude = coordinate(request.params.latitude, 90, 'latitude', rules);
     const longitude = coordinate(request.params.longitude, 180, 'longitude', rules);
+    const cursor = cursorOf(request.params.after, rules);
     const metres = metresOf(NEARBY_MILES);
     const values: unknown[] = [request.user.id, longitude, latitude, metres];
     const cells = cellsAround(latitude, longitude, metres);
@@ -173,18 +189,25 @@ export function gameListFunctions(rules: Rules) {
     // questions; a span never holds more than a few pages of the cells' games.
     const from = values.length + 1;
     const rows: { objectId: string }[] = [];
-    const now = Date.now();
+    const now = Math.max(Date.now(), cursor?.startAt.getTime() ?? 0);
     let after = now;
+    let afterId = cursor && cursor.startAt.getTime() >= Date.now() ? cursor.objectId : undefined;
     for (const hours of [...SPANS_HOURS, undefined]) {
       const until = hours === undefined ? undefined : now + hours * HOUR;
+      // Past the page before: later games, and those at its last game's time with a later id.
+      const start = afterId === undefined
+        ? `"startAt" > $${from}`
+        : `("startAt" > $${from} OR ("startAt" = $${from} AND "objectId" > $${from + 1}))`;
+      const end = until === undefined ? '' : ` AND "startAt" <= $${afterId === undefined ? from + 1 : from + 2}`;
       const found = await sql().any<{ objectId: string }>(
-        `SELECT "objectId" FROM "Game" WHERE ${near} AND "startAt" > $${from}${until === undefined ? '' : ` AND "startAt" <= $${from + 1}`}
-         ORDER BY "startAt" LIMIT ${PAGE - rows.length}`,
-        [...values, new Date(after), ...(until === undefined ? [] : [new Date(until)])],
+        `SELECT "objectId" FROM "Game" WHERE ${near} AND ${start}${end}
+         ORDER BY "startAt", "objectId" LIMIT ${PAGE - rows.length}`,
+        [...values, new Date(after), ...(afterId === undefined ? [] : [afterId]), ...(until === undefined ? [] : [new Date(until)])],
       );
       rows.push(...found);
       if (rows.length >= PAGE || until === undefined) break;
       after = until;
+      afterId = undefined;
     }
     return gamesAsCaller(rules, request.user, rows.map((row) => row.objectId));
   });

@@ -43,14 +43,18 @@ export function orderFunctions(rules: Rules, sql: () => Sql) {
     // stores (server/database/README.md).
     const orderId = await sql().tx(async (t) => {
       if (products.length > 0) {
-        const inStock = await t.any<{ objectId: string }>(
-          'SELECT "objectId" FROM "Product" WHERE "objectId" = ANY($1::text[]) AND "inStock" IS TRUE FOR SHARE',
+        const known = await t.any<{ objectId: string; name: string | null; inStock: boolean | null }>(
+          'SELECT "objectId", name, "inStock" FROM "Product" WHERE "objectId" = ANY($1::text[]) ORDER BY name, "objectId" FOR SHARE',
           [products],
         );
-        const found = new Set(inStock.map((p) => p.objectId));
+        const found = new Set(known.filter((p) => p.inStock === true).map((p) => p.objectId));
         const missing = products.filter((id) => !found.has(id));
         if (missing.length > 0) {
-          throw new Parse.Error(Parse.Error.VALIDATION_ERROR, `Not in stock: ${missing.length === 1 ? 'one product' : `${missing.length} products`} of this order. Nothing was ordered.`);
+          // Each product by its name, so that the organiser knows which to leave out.
+          const named = known.filter((p) => p.inStock !== true).map((p) => p.name || 'a product without a name');
+          const gone = missing.length - named.length;
+          if (gone > 0) named.push(`${gone === 1 ? 'one product' : `${gone} products`} no longer in the shop`);
+          throw new Parse.Error(Parse.Error.VALIDATION_ERROR, `Not in stock: ${named.join(', ')}. Nothing was ordered.`);
         }
       }
       // Only the organiser who ordered reads and changes the order and its items.

@@ -49,7 +49,8 @@ export function playerTriggers(rules: Rules, seats: Seats) {
     // trigger (a field the class does not have, say) gives it back as soon as it is answered.
     const answer = await seats.take(game.id!, user.id!, 2 * Number(game.get('teamSize')));
     if (answer === 'full') rules.forbid('This game is full.');
-    if (answer === 'already') rules.forbid(`${user.get('name') || 'This player'} is already playing in this game.`);
+    // Said with the code of a record that exists, so that a second phone shows the player as in.
+    if (answer === 'already') throw new Parse.Error(Parse.Error.DUPLICATE_VALUE, `${user.get('name') || 'This player'} is already playing in this game.`);
     whenAnswered(request.headers, () => {
       // The seat given back may go to the first on the waiting list (waitingList.ts).
       seats.release(game.id!, user.id!).then(() => announcePromotions(rules, game.id!))

@@ -4,7 +4,10 @@
 // server instance comes first makes the next one: one week later at the same local time in the
 // game's own zone (the zone's rules, not 7 × 24 hours, so a clock change moves nothing), in one
 // transaction with the series row locked, so that exactly one game is made for each week however
-// many instances sweep at once. A service that was down makes the next game at its first sweep,
+// many instances sweep at once. Each next time comes from the series' own local time (its model's),
+// not from the latest game: a game moved by a clock change (01:30 does not exist on the night the
+// clocks go forward, so that game is at 02:30) does not move the weeks after it. A service that
+// was down makes the next game at its first sweep,
 // at the first weekly time still to come (missed weeks are not made in the past).
 //
 // Then the creator's invitations go to the players of the game just played, and the waiting

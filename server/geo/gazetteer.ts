@@ -46,6 +46,10 @@ export const MAX_MAP_PLACES = 200;
 export const MAX_BOX_LAT_SPAN = 5;
 export const MAX_BOX_LNG_SPAN = 10;
 const MAX_GEOCODE_RESULTS = 5;
+/** Two towns of one address this close are taken as one place and its surroundings. */
+const NEAR_KM = 50;
+/** Each further part of an address naming a town near a reading counts as a town e times larger. */
+const AGREEING_PART_BONUS = 1;
 /** Towns from this size on are fitted to an area rather than shown at street zoom. */
 export const VIEWPORT_POPULATION = 100_000;
 /** Typing the start of the whole name counts as much as a seven times larger population. */
@@ -66,6 +70,24 @@ const COUNTRY_ALIASES: Record<string, string> = {
 };
 
 /** Qualifiers typed after the name ("England", "GB"), folded, each checked against a town. */
+/** One way of reading an address: a town named by (the first words of) one comma part. */
+interface Reading {
+  city: number;
+  /** Which comma part names the town, and with how many of its first words. */
+  part: number;
+  words: number;
+  /** How many of the following words name the town's region or country. */
+  matched: number;
+  /** The size (log population) of the place the reading points at, with the parts agreeing. */
+  placeSize: number;
+}
+
+/** Whether rank `a` comes before rank `b`, comparing key by key. */
+function outranks(a: number[], b: number[]): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i] > b[i];
+  return false;
+}
+
 interface Qualifiers {
   words: string[];
   prefix: boolean;
@@ -425,32 +447,55 @@ export class Gazetteer {
 
   /**
    * Towns named exactly by the address. The address may hold more than a town ("Hackney Marshes,
-   * London" or "London England"): the first comma part, or leading words of one, that is a
-   * town's whole name is taken as the town and what follows narrows it.
+   * London" or "London England"): each comma part, or leading words of one, that is a town's
+   * whole name is a reading, and what follows it narrows it. Every part is weighed, so that a
+   * namesake of the first word on another continent does not outrank the town that the address
+   * names later ("Eastville Park, Bristol" lies in Bristol, not in Eastville, Virginia):
+   *   1. a reading whose town matches more of the following words (region, country) wins;
+   *   2. then the reading in the largest place: the largest town among it and the towns that the
+   *      address's other parts name near it, with a little more for each part that agrees;
+   *   3. then the earlier part, as an address goes from the finer place to the wider one
+   *      (Hackney, not London, for Hackney Marshes); then the larger town.
+   * The first answer is that reading's town, the rest its namesakes.
    */
   geocode(address: string): Place[] {
     const parts = address.split(',').map(fold).filter(Boolean);
-    let best: { matched: number; places: Place[] } = { matched: -1, places: [] };
+    const readings: Reading[] = [];
     for (let p = 0; p < parts.length; p++) {
       const words = parts[p].split(' ');
       for (let w = words.length; w >= 1; w--) {
         const qualifiers: Qualifiers = { words: [...words.slice(w), ...parts.slice(p + 1)], prefix: false };
-        const found = this.exactly(words.slice(0, w).join(' '), qualifiers);
-        // The earliest and longest reading wins unless a later one fits more of the text.
-        if (found.places.length > 0 && found.matched > best.matched) best = found;
+        for (const { city, matched } of this.exactly(words.slice(0, w).join(' '), qualifiers)) {
+          readings.push({ city, part: p, words: w, matched, placeSize: 0 });
+        }
       }
     }
-    return best.places;
+    for (const reading of readings) {
+      const around = readings.filter((other) => other === reading || (other.part !== reading.part && this.near(reading.city, other.city)));
+      const agreeing = new Set(around.map((other) => other.part)).size;
+      reading.placeSize = Math.max(...around.map((other) => this.logPopulation[other.city])) + AGREEING_PART_BONUS * (agreeing - 1);
+    }
+    const rank = (r: Reading) => [r.matched, r.placeSize, -r.part, this.logPopulation[r.city]];
+    const before = (x: Reading, y: Reading) => outranks(rank(x), rank(y)) ? -1 : outranks(rank(y), rank(x)) ? 1 : 0;
+    const best = readings.sort(before)[0];
+    if (!best) return [];
+    const namesakes = readings.filter((r) => r.part === best.part && r.words === best.words && r.matched === best.matched);
+    return [...new Set(namesakes.map((r) => r.city))].slice(0, MAX_GEOCODE_RESULTS).map((city) => this.place(city));
   }
 
-  private exactly(name: string, qualifiers: Qualifiers): { matched: number; places: Place[] } {
+  private near(city: number, other: number): boolean {
+    return distanceKm({ lat: this.lat[city], lng: this.lng[city] }, this.lat[other], this.lng[other]) <= NEAR_KM;
+  }
+
+  /** The towns whose whole name is `name`, best first, each with how many qualifiers it matches. */
+  private exactly(name: string, qualifiers: Qualifiers): Array<{ city: number; matched: number }> {
     const top = new TopList(MAX_GEOCODE_RESULTS);
     for (let k = lowerBound(this.keys, name); k < this.keys.length && this.keys[k] === name; k++) {
       if (!this.keyIsWholeName[k]) continue;
       const city = this.keyCity[k];
       top.add(city, this.matchedQualifiers(city, qualifiers), this.logPopulation[city]);
     }
-    return { matched: top.mostMatched(), places: top.best().map((city) => this.place(city)) };
+    return top.ranked();
   }
 
   /** The first key after `k` that does not share k's first `length` letters. */
@@ -553,6 +598,10 @@ class TopList {
 
   mostMatched(): number {
     return this.entries.length > 0 ? this.entries[0].matched : 0;
+  }
+
+  ranked(): Array<{ city: number; matched: number }> {
+    return this.entries.map(({ city, matched }) => ({ city, matched }));
   }
 
   /** When the text named a region or country, towns that match fewer of them are left out. */

@@ -3,6 +3,7 @@ import { test, expect, activePage, type Api, type Player } from './fixtures.ts';
 import { attend, invite, makeGame } from './gameData.ts';
 import { bringPickerRows, gamePointer, pickTime, saveControl, stored } from './gameForms.ts';
 import { SHORT_GAME_TIME } from './timeFormats.ts';
+import { clippedTexts } from './looks.ts';
 
 /** Opens the games list, then the edit form of the game, so that there is a screen to return to. */
 async function openEditForm(page: import('@playwright/test').Page, openApp: (o: object) => Promise<void>, player: Player, gameId: string) {
@@ -87,6 +88,17 @@ test.describe('edit game', () => {
     expect((await stored(api, 'Player', { game: gamePointer(gameId) })).map((p) => p.user.objectId).sort())
       .toEqual([ann.objectId, bob.objectId].sort());
     expect(await stored(api, 'GameInvitation', { game: gamePointer(gameId) })).toHaveLength(0);
+  });
+
+  test('on a 320 px wide phone the form shows its time, place and match type whole', async ({ page, api, openApp }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    const ann = await api.createPlayer({ name: 'Ann Creator' });
+    const gameId = await makeGame(api, ann, { location: 'Ashton Court Playing Fields, Long Ashton, Bristol' });
+    await openEditForm(page, openApp, ann, gameId);
+    const form = activePage(page);
+    await expect(form.locator('.start-at-value')).not.toBeEmpty();
+    await expect(form).not.toHaveClass(/\bslide\b/); // measured where it stands, not while it slides in
+    expect(await clippedTexts(form.locator('.row-label, .row-value'))).toEqual([]);
   });
 
   test('"Remove header" then "Cancel" leaves the game without a header', async ({ page, api, openApp, platform }) => {

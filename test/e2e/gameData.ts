@@ -14,7 +14,8 @@ export interface GameFields {
   teamSize?: string;
   /** Hours from now; negative for a game already played. */
   inHours?: number;
-  geoPoint?: { latitude: number; longitude: number };
+  /** Null for a game whose creator typed a place without choosing it on the map. */
+  geoPoint?: { latitude: number; longitude: number } | null;
 }
 
 export async function makeGame(api: Api, creator: Player, fields: GameFields = {}): Promise<string> {
@@ -23,7 +24,7 @@ export async function makeGame(api: Api, creator: Player, fields: GameFields = {
     name: `Sunday League ${randomUUID().slice(0, 8)}`, description: 'Bring both shirts', location: 'London', visibility: 'Public', teamSize: '7',
     ...rest,
     startAt: date(Date.now() + inHours * HOUR),
-    geoPoint: { __type: 'GeoPoint', ...geoPoint },
+    ...(geoPoint ? { geoPoint: { __type: 'GeoPoint', ...geoPoint } } : {}),
     creator: pointer('_User', creator.objectId),
   }, { as: creator });
   return game.objectId;

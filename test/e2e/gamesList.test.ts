@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { test, expect, activePage, settle, AS_MASTER } from './fixtures.ts';
+import { test, expect, activePage, settle, AS_MASTER, pointer, type Api, type Player } from './fixtures.ts';
 import { attend, fillGame, invite, makeGame, uploadPicture } from './gameData.ts';
-import { pixelsChanged } from './looks.ts';
+import { clippedTexts, pixelsChanged } from './looks.ts';
 import { LONG_GAME_TIME } from './timeFormats.ts';
 
 // Games of other tests on the same server are listed too: each test looks only at its own rows.
@@ -15,6 +15,29 @@ function remoteSpot() {
   return { latitude: -45 + Math.random() * 30, longitude: -160 + Math.random() * 30 };
 }
 const MILE_IN_DEGREES = 1 / 69.09; // of latitude
+
+/** `count` public games at one and the same time, named "<tag> <n>", stored in batches. */
+async function makeGamesAtOneTime(api: Api, creator: Player, tag: string, count: number, geoPoint: { latitude: number; longitude: number }) {
+  const startAt = { __type: 'Date', iso: new Date(Date.now() + 1000 * 86_400_000).toISOString() };
+  const requests = Array.from({ length: count }, (_v, i) => ({
+    method: 'POST', path: '/parse/classes/Game',
+    body: { name: `${tag} ${i + 1}`, location: 'Far Field', visibility: 'Public', teamSize: '6', startAt, geoPoint: { __type: 'GeoPoint', ...geoPoint }, creator: pointer('_User', creator.objectId) },
+  }));
+  for (let i = 0; i < count; i += 50) {
+    const answers = await api.request<Array<{ error?: unknown }>>('POST', 'batch', { requests: requests.slice(i, i + 50) }, { as: creator });
+    expect(answers.filter((answer) => answer.error)).toEqual([]);
+  }
+}
+
+/** Scrolls the list as a thumb would until `count` rows of the tag are there, and gives their names. */
+async function scrollUntil(page: Page, list: string, tag: string, count: number): Promise<string[]> {
+  await activePage(page).locator('.games-content').hover();
+  await expect(async () => {
+    await page.mouse.wheel(0, 4000);
+    expect(await rowsOf(page, list, tag).count()).toBe(count);
+  }).toPass();
+  return rowsOf(page, list, tag).locator('.row-title').allTextContents();
+}
 
 test.describe('games list', () => {
   test('All lists upcoming public games and my own private ones, soonest first; never another player\'s private game or a past game', async ({ page, api, openApp }) => {
@@ -70,6 +93,36 @@ test.describe('games list', () => {
     await expect(activePage(page).locator('.nearby-games .game-row')).toHaveCount(0);
     await tab(page, 'All').click();
     await expect(emptyState(page)).toBeHidden();
+  });
+
+  test('All and Nearby bring the next page as the list nears its end, every game once', async ({ page, api, openApp }) => {
+    const tag = randomUUID().slice(0, 6);
+    const me = await api.createPlayer();
+    const spot = remoteSpot();
+    // More than a page, all at one time, so that the pages must follow each other by id as well.
+    await makeGamesAtOneTime(api, me, tag, 120, spot);
+    const all = Array.from({ length: 120 }, (_v, i) => `${tag} ${i + 1}`).sort();
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation(spot);
+    await openApp({ signedIn: me });
+
+    expect((await scrollUntil(page, 'all-games', tag, 120)).sort()).toEqual(all);
+    await tab(page, 'Nearby').click();
+    expect((await scrollUntil(page, 'nearby-games', tag, 120)).sort()).toEqual(all);
+  });
+
+  test('on a 320 px wide phone a row with six players shows the whole ATTENDING badge', async ({ page, api, openApp }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    const tag = randomUUID().slice(0, 6);
+    const me = await api.createPlayer();
+    const gameId = await makeGame(api, me, { name: `${tag} busy evening game at the far pitches` });
+    await attend(api, gameId, me);
+    await fillGame(api, gameId, 6);
+    await openApp({ signedIn: me });
+    const row = rowsOf(page, 'all-games', tag);
+    await expect(row.locator('.attending-badge')).toBeVisible();
+    await expect(row.locator('.more-players')).toBeVisible();
+    expect(await clippedTexts(row.locator('.attending-badge, .more-players, .row-time'))).toEqual([]);
   });
 
   test('with the position refused, Nearby alerts and asks again on the next tap', async ({ page, api, openApp }) => {

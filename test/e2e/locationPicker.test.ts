@@ -170,7 +170,7 @@ test.describe('map panel', () => {
     await page.evaluate((text) => {
       const host = document.querySelector<HTMLElement>('body > .page.ui-page-active')!;
       const MapView = window.Kavoro.MapView as unknown as new (o: object) => unknown;
-      new MapView({ host, location: text });
+      new MapView({ host, place: { location: text } });
     }, location);
     await expect(page.locator('.map-view')).toBeVisible();
   }

@@ -87,3 +87,14 @@ export async function pixelsChanged(before: Buffer, after: Buffer, noise = 8): P
   }
   return changed;
 }
+
+/**
+ * The texts among `locator`'s matches that are cut: wider than their box, or reaching outside
+ * the screen. Empty when every text shows whole.
+ */
+export async function clippedTexts(locator: Locator): Promise<string[]> {
+  return locator.evaluateAll((elements) => elements.filter((el) => {
+    const box = el.getBoundingClientRect();
+    return el.scrollWidth > el.clientWidth + 1 || box.left < 0 || box.right > window.innerWidth + 0.5;
+  }).map((el) => el.textContent ?? ''));
+}

@@ -7,6 +7,34 @@ const playersOf = async (api: Parameters<typeof stored>[0], gameId: string) =>
   (await stored(api, 'Player', { game: gamePointer(gameId) })).map((p) => p.user.objectId).sort();
 
 test.describe('game players screen', () => {
+  test('putting back a player whom another phone has put back already is told, and the row shows them in', async ({ page, browser, api, server, openApp, platform }) => {
+    const ann = await api.createPlayer({ name: 'Ann Creator' });
+    const bob = await api.createPlayer({ name: 'Bob Striker' });
+    const gameId = await makeGame(api, ann);
+    await attend(api, gameId, ann);
+    await attend(api, gameId, bob);
+    await openApp({ signedIn: ann, path: `games/${gameId}/players` });
+    const other = await secondPhone(browser, server.url, server.appId, ann, platform, `games/${gameId}/players`);
+    const rows = [page, other].map((phone) => activePage(phone).locator(`.player-row[data-user-id="${bob.objectId}"]`));
+    for (const row of rows) await expect(row.getByRole('link', { name: 'Take Bob Striker out' })).toBeVisible();
+    // Both phones take Bob out (the second finds him gone, which counts as out), then one puts him back.
+    for (const row of rows) {
+      await row.getByRole('link', { name: 'Take Bob Striker out' }).click();
+      await expect(row.getByRole('link', { name: 'Put Bob Striker back' })).toBeVisible();
+    }
+    await rows[1].getByRole('link', { name: 'Put Bob Striker back' }).click();
+    await expect(rows[1].getByRole('link', { name: 'Take Bob Striker out' })).toBeVisible();
+
+    await rows[0].getByRole('link', { name: 'Put Bob Striker back' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('Could not add player. Error: Bob Striker is already playing in this game.');
+    await dialog.getByRole('button', { name: 'Okay' }).click();
+    await expect(rows[0].getByRole('link', { name: 'Take Bob Striker out' })).toBeVisible();
+    await expect(rows[0].getByRole('link', { name: 'Put Bob Striker back' })).toBeHidden();
+    expect(await playersOf(api, gameId)).toEqual([ann.objectId, bob.objectId].sort());
+    await other.context().close();
+  });
+
   test('the creator takes a player out and puts them back; on another phone a player sees the rows without controls', { tag: '@looks' }, async ({ page, browser, api, server, openApp, platform }) => {
     const ann = await api.createPlayer({ name: 'Ann Creator' });
     const bob = await api.createPlayer({ name: 'Bob Striker' });

@@ -33,6 +33,23 @@ const votesOf = (api: Api, gameId: string) => stored(api, 'Nomination', { game: 
 const voteList = (votes: Array<Record<string, any>>) => votes.map((v) => [v.category, v.user.objectId, v.nominator.objectId]).sort();
 
 test.describe('result screen', () => {
+  test('each nominee shows a first name under the picture; only the players and the creator are offered the vote', async ({ page, browser, api, server, openApp, platform }) => {
+    const { cara, ann, bob, cy, resultId } = await playedGame(api);
+    const dan = await api.createPlayer({ name: 'Dan Onlooker' });
+    await openApp({ signedIn: dan, path: `results/${resultId}` });
+    const screen = activePage(page);
+    await expect(section(page, HEADINGS[0]).locator('.player-caption')).toHaveText(['Ann', 'Bob', 'Cy']);
+    for (const player of [ann, bob, cy]) await expect(picture(page, HEADINGS[0], player).locator('.player-caption')).toBeVisible();
+    // Dan reads the public game's result, but did not play: no vote, and no vote's footer.
+    await expect(screen.locator('.result-sides')).toBeVisible();
+    await expect(footerButtons(page)).toHaveCount(0);
+    for (const voter of [ann, cara]) {
+      const phone = await phoneOf(browser, server.url, server.appId, voter, platform, `results/${resultId}`);
+      await expect(footerButtons(phone)).toHaveText(['Submit Nominations']);
+      await phone.context().close();
+    }
+  });
+
   test('a player moves and clears marks, submits only a best goal: one vote, and the submitted state on the next visit', async ({ page, api, openApp }) => {
     const { ann, bob, cy, gameId, resultId } = await playedGame(api);
     await openApp({ signedIn: ann, path: `results/${resultId}` });

@@ -89,6 +89,7 @@ test.describe('results list', () => {
 
     await saveControl(entry, platform, 'Done').dblclick();
     await expect(page.locator('.hud')).toBeVisible();
+    await expect(page.locator('.hud img')).toHaveAttribute('src', /img\/saved-modal@2x\.png$/);
     await expect(activePage(page)).toHaveAttribute('id', 'results');
     await expect(row(page, gameId).locator('.result-score')).toHaveText('3:1');
     expect((await resultsOf(api, gameId)).map((r) => [r.teamAScore, r.teamBScore])).toEqual([[3, 1]]);

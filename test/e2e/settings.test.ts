@@ -130,6 +130,8 @@ test.describe('settings', () => {
   test('the Twitter and Facebook switches are off and do nothing', async ({ page, openApp, api }) => {
     const ann = await api.createPlayer();
     await signInAndOpenSettings(page, openApp, ann);
+    // Tapped where the screen stands once it has slid in: nothing outside the screen is reachable.
+    await expect(activePage(page)).not.toHaveClass(/\bslide\b/);
     for (const name of ['Twitter', 'Facebook']) {
       const toggle = activePage(page).getByRole('switch', { name });
       await expect(toggle).not.toBeChecked();

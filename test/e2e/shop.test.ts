@@ -42,7 +42,7 @@ test.describe('shop', () => {
     await row(page, `Cones ${tag}`).getByRole('link', { name: `Leave out Cones ${tag}` }).click();
     await expect(row(page, `Cones ${tag}`).getByRole('link', { name: `Pick Cones ${tag}` })).toBeVisible();
     await activePage(page).getByRole('button', { name: 'Order' }).click();
-    await expect(page.locator('#shop .hud img')).toHaveAttribute('src', /img\/settings-saved-modal@2x\.png$/);
+    await expect(page.locator('#shop .hud img')).toHaveAttribute('src', /img\/saved-modal@2x\.png$/);
     await expect(activePage(page)).toHaveAttribute('id', 'game-show');
     await expect(activePage(page)).toHaveAttribute('data-transition', 'slide reverse');
     expect(await itemsOf(api, gameId)).toEqual([[ball, bibs].sort()]);
@@ -64,14 +64,14 @@ test.describe('shop', () => {
 
     await activePage(page).getByRole('button', { name: 'Order' }).click();
     const dialog = page.getByRole('alertdialog');
-    await expect(dialog).toContainText('Could not place order. Error: Not in stock: one product of this order. Nothing was ordered.');
+    await expect(dialog).toContainText(`Could not place order. Error: Not in stock: Gloves ${tag}. Nothing was ordered.`);
     await dialog.getByRole('button', { name: 'Okay' }).click();
     expect(await stored(api, 'Order', { game: gamePointer(gameId) })).toHaveLength(0);
     expect(await stored(api, 'OrderItem', { product: pointer('Product', gloves) })).toHaveLength(0);
     await expect(row(page, `Ball ${tag}`).getByRole('link', { name: `Leave out Ball ${tag}` })).toBeVisible();
 
-    // The screen reacts again: leaving the gloves out, the order goes through.
-    await row(page, `Gloves ${tag}`).getByRole('link', { name: `Leave out Gloves ${tag}` }).click();
+    // The gloves are taken out of the list; the screen reacts again, and the order goes through.
+    await expect(row(page, `Gloves ${tag}`)).toHaveCount(0);
     await activePage(page).getByRole('button', { name: 'Order' }).click();
     // A tap on the confirmation ends it at once, going back one step.
     await page.locator('#shop .hud').click();

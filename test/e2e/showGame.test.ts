@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { test, expect, activePage, pausePageClock, pointer, settle, type Player } from './fixtures.ts';
 import { attend, channelsOf, fillGame, makeGame } from './gameData.ts';
+import { secondPhone } from './activities.ts';
 import { LONG_GAME_TIME } from './timeFormats.ts';
 
 const gameTag = () => randomUUID().slice(0, 8);
@@ -117,6 +118,26 @@ test.describe('game screen', () => {
     await expect(page).toHaveURL(new RegExp(`#games/${started}$`));
   });
 
+  test('attending on a second phone after the first is told, and the screen shows Leave with the player counted once', async ({ page, browser, api, server, openApp, platform }) => {
+    const creator = await api.createPlayer();
+    const bob = await api.createPlayer({ name: 'Bob Twophones' });
+    const gameId = await makeGame(api, creator);
+    await openApp({ signedIn: bob, path: `games/${gameId}` });
+    const other = await secondPhone(browser, server.url, server.appId, bob, platform, `games/${gameId}`);
+    for (const phone of [page, other]) await expect(footer(phone).getByRole('link')).toHaveText(['Attend']);
+    await footer(other).getByRole('link', { name: 'Attend' }).click();
+    await expect(footer(other).getByRole('link')).toHaveText(['Leave']);
+
+    await footer(page).getByRole('link', { name: 'Attend' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('Could not attend. Error: Bob Twophones is already playing in this game.');
+    await dialog.getByRole('button', { name: 'Okay' }).click();
+    await expect(footer(page).getByRole('link')).toHaveText(['Leave']);
+    await expect(counter(page)).toHaveText('1/14players');
+    await expect(thumbnails(page)).toHaveCount(1);
+    await other.context().close();
+  });
+
   test('a player of the game sees Leave, also when the sixth of nine', async ({ page, api, openApp }) => {
     const creator = await api.createPlayer();
     const gameId = await makeGame(api, creator, { teamSize: '6' });
@@ -183,9 +204,46 @@ test.describe('game screen', () => {
     await expect(page.locator('#page-backdrop, #page-backdrop-dark')).toHaveCount(0);
   });
 
+  test('the map shows the point the creator chose, whatever towns the place text names elsewhere', async ({ page, api, openApp }) => {
+    const creator = await api.createPlayer();
+    const eastvillePark = { latitude: 51.4736, longitude: -2.5601 };
+    const gameId = await makeGame(api, creator, { location: 'Eastville Park, Bristol', geoPoint: eastvillePark });
+    await openApp({ signedIn: creator, path: `games/${gameId}` });
+    const screen = activePage(page);
+    await expect(screen.locator('.small-map')).toHaveAttribute('data-center', '51.47360,-2.56010');
+    await screen.locator('.location-area').click();
+    await expect(screen.locator('.map-view .map-panel-map')).toHaveAttribute('data-center', '51.47360,-2.56010');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  test('a game without a chosen point is found by its place text', async ({ page, api, openApp }) => {
+    const creator = await api.createPlayer();
+    const gameId = await makeGame(api, creator, { location: 'Ashton Court Playing Fields, Bristol', geoPoint: null });
+    await openApp({ signedIn: creator, path: `games/${gameId}` });
+    await expect(activePage(page).locator('.small-map')).toHaveAttribute('data-center', '51.45523,-2.59665');
+  });
+
+  test('while the backdrop shows, nothing outside the screen can be scrolled to, and the bar stays in view', async ({ page, api, openApp }) => {
+    const creator = await api.createPlayer();
+    const gameId = await makeGame(api, creator);
+    await openApp({ signedIn: creator, path: `games/${gameId}` });
+    await expect(page.locator('#page-backdrop')).toHaveCount(1);
+    await expect(counter(page)).toBeVisible();
+    const size = await page.evaluate(() => ({ width: innerWidth, height: innerHeight, scrollWidth: document.documentElement.scrollWidth, scrollHeight: document.documentElement.scrollHeight }));
+    expect([size.scrollWidth, size.scrollHeight]).toEqual([size.width, size.height]);
+    // A thumb dragging the page, and what a focused control's scrolling into view does.
+    await page.mouse.move(200, 60);
+    await page.mouse.wheel(120, 200);
+    await page.evaluate(() => { window.scrollTo(10, 22); document.body.scrollTop = 22; document.body.scrollLeft = 10; });
+    expect(await page.evaluate(() => [scrollX, scrollY, document.body.scrollLeft, document.body.scrollTop])).toEqual([0, 0, 0, 0]);
+    const bar = await activePage(page).locator('.bar:visible').first().boundingBox();
+    expect(bar?.y).toBeGreaterThanOrEqual(0);
+    expect(bar?.x).toBe(0);
+  });
+
   test('a place the geocoder cannot find gives the geocoding alert with its status code', async ({ page, api, openApp }) => {
     const creator = await api.createPlayer();
-    const gameId = await makeGame(api, creator, { location: 'Qqzzx Xyzzy Fields' });
+    const gameId = await makeGame(api, creator, { location: 'Qqzzx Xyzzy Fields', geoPoint: null });
     await openApp({ signedIn: creator, path: `games/${gameId}` });
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('Geocoding was not successful for the following reasons: ZERO_RESULTS');

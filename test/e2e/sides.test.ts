@@ -4,6 +4,7 @@ import { test, expect, activePage, type Api, type Player } from './fixtures.ts';
 import { attend, makeGame, pointer } from './gameData.ts';
 import { gamePointer, stored } from './gameForms.ts';
 import { makeTeam } from './teamData.ts';
+import { clippedTexts } from './looks.ts';
 
 /** A played game of Cara's with four players, the first two with strong records, and a team of hers. */
 async function playedGame(api: Api) {
@@ -109,6 +110,16 @@ test.describe('sides', () => {
     await expect(activePage(page).locator('.won-count')).toHaveText('1');
   });
 
+  test('on a 320 px wide phone the sides show every name whole', async ({ page, api, openApp }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    const { cara, gameId } = await playedGame(api);
+    const long = await api.createPlayer({ name: 'Maximilian Featherstonehaugh-Worthington' });
+    await attend(api, gameId, long);
+    await openApp({ signedIn: cara, path: `games/${gameId}/sides` });
+    await expect(activePage(page).locator('.sides-player')).toHaveCount(5);
+    expect(await clippedTexts(activePage(page).locator('.sides-player .row-title, .sides-record, .sides-heading'))).toEqual([]);
+  });
+
   test('a player who is not the creator is sent back from the sides screen', async ({ page, api, openApp }) => {
     const { ann, gameId } = await playedGame(api);
     await openApp({ signedIn: ann, path: `games/${gameId}` });
@@ -120,24 +131,32 @@ test.describe('sides', () => {
     expect((await stored(api, 'Player', { game: gamePointer(gameId) })).every((e) => e.side === undefined)).toBe(true);
   });
 
-  test('a save that cannot reach the backend is told, and the game that then cannot be read again offers Try again; the game is not called deleted', async ({ page, api, openApp }) => {
-    const { cara, ann, gameId } = await playedGame(api);
+  test('a save that cannot reach the backend is told, keeps the arrangement on the screen, and Save again stores it', async ({ page, api, openApp }) => {
+    const { cara, ann, bob, cy, dee, gameId } = await playedGame(api);
     const screen = await openSides(page, openApp, cara, gameId);
     // A move across, so that Save has a write to send.
     const annSide = await column(page, 'A').getByRole('button', { name: ann.name }).count() ? 'A' : 'B';
-    await putOn(page, annSide === 'A' ? 'B' : 'A', ann);
-    // From here the backend is out of reach for the writes and for the game's read.
+    const moved = annSide === 'A' ? 'B' : 'A';
+    await putOn(page, moved, ann);
+    const arrangement = async () => Promise.all((['A', 'B'] as const).map((side) => column(page, side).locator('.sides-player .row-title').allTextContents()));
+    const before = await arrangement();
+    // From here the backend is out of reach for the writes.
     await page.route(/\/parse\/(batch|classes\/Player\/\w+)$/, (route) => route.abort('connectionrefused'));
-    await page.route(/\/parse\/classes\/Game$/, (route) => (route.request().postData()?.includes(gameId) ? route.abort('connectionrefused') : route.continue()));
     await screen.getByRole('button', { name: 'Save' }).click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('Could not save the sides. Error: Kavoro could not be reached. Check your connection and try again.');
     await dialog.getByRole('button', { name: 'Okay' }).click();
-    // The read that follows gets no answer either: told by the offline bar and the screen, not by a second alert.
-    await expect(screen.locator('.try-again')).toContainText('Kavoro could not be reached. Check your connection and try again.');
-    await expect(screen.getByRole('button', { name: 'Try again' })).toBeVisible();
     await expect(dialog).toHaveCount(0);
-    await expect(screen.getByText('This game could not be found. It may have been deleted.')).toBeHidden();
+    expect(await arrangement()).toEqual(before);
+    await expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
     expect((await stored(api, 'Player', { game: gamePointer(gameId) })).every((e) => e.side === undefined)).toBe(true);
+
+    await page.unrouteAll();
+    await screen.getByRole('button', { name: 'Save' }).click();
+    await expect(screen.locator('.sides-status')).toHaveText('Sides saved.');
+    const sideOf = new Map((await stored(api, 'Player', { game: gamePointer(gameId) })).map((e) => [e.user.objectId, e.side]));
+    const shown = new Map(before.flatMap((names, i) => names.map((name) => [name, i === 0 ? 'A' : 'B'] as const)));
+    for (const player of [ann, bob, cy, dee]) expect(sideOf.get(player.objectId), player.name).toBe(shown.get(player.name));
+    expect(sideOf.get(ann.objectId)).toBe(moved);
   });
 });

@@ -43,7 +43,7 @@ describe.skipIf(!server)(`a game's player limit (${server?.database})`, () => {
     const leaver = await new Parse.Query('Player').equalTo('game', game).equalTo('user', players[0].user).first(master);
     await leaver!.destroy(players[0].as);
     expect((await attend(server!.url, game, late)).status).toBe(201);
-    expect((await attend(server!.url, game, late)).body).toEqual({ code: 119, error: 'Player 12 is already playing in this game.' });
+    expect((await attend(server!.url, game, late)).body).toEqual({ code: 137, error: 'Player 12 is already playing in this game.' });
     expect(await playersOf(game)).toBe(12);
   });
 

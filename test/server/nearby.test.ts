@@ -152,6 +152,8 @@ describe.skipIf(!server)(`Nearby and My Games (${server?.database})`, () => {
     ['no latitude', { longitude: 1 }, true, 142],
     ['latitude out of range', { latitude: 91, longitude: 1 }, true, 142],
     ['longitude as text', { latitude: 1, longitude: '1; DROP TABLE "Game"' }, true, 142],
+    ['after a page without its game id', { latitude: 1, longitude: 1, after: { startAt: '2030-01-01T00:00:00Z' } }, true, 142],
+    ['after a page at no time', { latitude: 1, longitude: 1, after: { startAt: 'soon', objectId: 'abc' } }, true, 142],
   ])('refuses a request %s', async (_case, params, signedIn, code) => {
     const me = signedIn ? await newPlayer('Nearby Refused') : undefined;
     const answer = await call('nearbyGames', params, me);

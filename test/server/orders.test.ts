@@ -63,8 +63,9 @@ describe.skipIf(!server)(`placing an order (${server?.database})`, () => {
     const [gone, unset] = [await newProduct('Gone', false), await newProduct('Unset', null)];
     for (const [as, gameId, products, message] of [
       [other, game.id!, [ball.id], "Only the game's creator can order for it."],
-      [creator, game.id!, [ball.id, gone.id], 'Not in stock: one product of this order. Nothing was ordered.'],
-      [creator, game.id!, [unset.id, 'abcdefghij'], 'Not in stock: 2 products of this order. Nothing was ordered.'],
+      [creator, game.id!, [ball.id, gone.id], 'Not in stock: Gone. Nothing was ordered.'],
+      [creator, game.id!, [unset.id, 'abcdefghij'], 'Not in stock: Unset, one product no longer in the shop. Nothing was ordered.'],
+      [creator, game.id!, [unset.id, ball.id, gone.id], 'Not in stock: Gone, Unset. Nothing was ordered.'],
       [creator, 'abcdefghij', [ball.id], 'The game does not exist.'],
       [creator, game.id!, 'ball', 'productIds must be a list of product ids.'],
       [creator, game.id!, [{ $ne: 1 }], 'productIds must be a list of product ids.'],

@@ -114,3 +114,18 @@ describe.skipIf(!server)(`the queries that screens run (${server?.database})`, (
     }
   });
 });
+
+describe.skipIf(!server)(`counts (${server?.database})`, () => {
+  it('counts every object of a class, with conditions or without, as the operators\' dashboard asks', async () => {
+    const player = await newPlayer('Counted');
+    for (let i = 0; i < 3; i++) await newGame(player, { name: `Counted ${i}` });
+    // Other tests write beside this one: the count without conditions lies between two exact ones.
+    const withCondition = () => new Parse.Query('Game').exists('objectId').count(master);
+    const before = await withCondition();
+    const plain = await new Parse.Query('Game').count(master);
+    const after = await withCondition();
+    expect(before).toBeGreaterThanOrEqual(3);
+    expect(plain).toBeGreaterThanOrEqual(before);
+    expect(plain).toBeLessThanOrEqual(after);
+  });
+});

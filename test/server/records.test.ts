@@ -121,6 +121,32 @@ describe.skipIf(!server)(`won, lost and drawn kept with each write (${server?.da
     }
   });
 
+  it('follow the sides by place, as the screens show them, while the creator has stored none', async () => {
+    const { creator, players, gameId, teamId } = await squad('by place');
+    const { Ann, Bob, Cy, Dee } = players;
+    await ok(rest('PUT', `classes/Game/${gameId}`, { team: pointer('Team', teamId) }, creator));
+    const setSide = (player: { entry: string }, side: string | null) =>
+      ok(rest('PUT', `classes/Player/${player.entry}`, { side: side ?? { __op: 'Delete' } }, creator));
+
+    // Each step, then [won, lost, drawn] of Ann, Bob, Cy, Dee and the team (on side A).
+    const steps: Array<[string, () => Promise<unknown>, Record3[]]> = [
+      ['a win of side A, which holds the first and third to join', () => ok(rest('POST', 'classes/Result', { game: pointer('Game', gameId), teamAScore: 3, teamBScore: 1 }, creator)),
+        [[1, 0, 0], [0, 1, 0], [1, 0, 0], [0, 1, 0], [1, 0, 0]]],
+      ['Bob left, so Cy is second and Dee third', () => ok(rest('DELETE', `classes/Player/${Bob.entry}`, undefined, Bob)),
+        [[1, 0, 0], [0, 0, 0], [0, 1, 0], [1, 0, 0], [1, 0, 0]]],
+      ['Cy stored on side A: the stored sides count, and only they', () => setSide(Cy, 'A'),
+        [[0, 0, 0], [0, 0, 0], [1, 0, 0], [0, 0, 0], [1, 0, 0]]],
+      ["Cy's side taken away: by place again", () => setSide(Cy, null),
+        [[1, 0, 0], [0, 0, 0], [0, 1, 0], [1, 0, 0], [1, 0, 0]]],
+    ];
+    const holders: Array<['_User' | 'Team', string]> = [...[Ann, Bob, Cy, Dee].map((p) => ['_User', p.user.id!] as ['_User', string]), ['Team', teamId]];
+    for (const [step, act, expected] of steps) {
+      await act();
+      expect(await Promise.all(holders.map(([cls, id]) => recordOf(cls, id))), step).toEqual(expected);
+      await expectRecountAgrees(holders.map(([, id]) => id));
+    }
+  });
+
   it('lose no count when several edits of results and sides arrive at once', async () => {
     // Two games of the same four players, edited together: the same users' counters change in both.
     const first = await squad('busy');

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { socialAuthOptions, standInAdapter, STAND_IN_REFUSED_IN_PRODUCTION } from '../../server/auth/adapter.ts';
+import { OTHER_PARSE_PROVIDERS, socialAuthOptions, standInAdapter, STAND_IN_REFUSED_IN_PRODUCTION } from '../../server/auth/adapter.ts';
 import { issueToken, TOKEN_LIFETIME_MS, TOKEN_MESSAGES } from '../../server/auth/token.ts';
 import { rest, server } from './backend.ts';
 
@@ -26,6 +26,18 @@ const socialLogIn = (id: string, accessToken: unknown) =>
 
 describe.skipIf(!server)(`social log-in (${server?.database})`, () => {
   const key = () => readFileSync(join((server as unknown as { dataDir: string }).dataDir, 'network-key'), 'utf8').trim();
+
+  it('refuses a sign-up with any other provider with 400 and a message, and makes no account', async () => {
+    const authData = (provider: string) => ({ [provider]: { id: `someone-${provider}`, access_token: 'x', auth_token: 'x', auth_token_secret: 'y', token: 'x', id_token: 'x' } });
+    for (const provider of [...OTHER_PARSE_PROVIDERS, 'anonymous', 'nosuchnetwork']) {
+      const answer = await rest('POST', 'users', { authData: authData(provider) });
+      // A few adapters first check the shape of their data, and say what is missing.
+      expect(answer.status, provider).toBe(400);
+      expect(answer.body.error, provider).toMatch(/^(This authentication method is unsupported\.|\w+ \w+ is required\.)$/);
+    }
+    const linked = await rest('GET', `users?where=${encodeURIComponent(JSON.stringify({ 'authData.twitter.id': 'someone-twitter' }))}`, undefined, undefined);
+    expect(linked.body.results ?? []).toEqual([]);
+  });
 
   it('a signed token makes a new account once, and signs the same person in to it afterwards', async () => {
     const person = await newPerson();

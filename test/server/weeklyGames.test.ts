@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../serverProcess.ts';
 import { AS_MASTER, RestClient, dateValue, pointer } from '../support/rest.ts';
-import { newPlayer, rest, server } from './backend.ts';
+import { newPlayer, onDatabase, rest, server } from './backend.ts';
 import { launch, newKeys, waitFor } from './serverProcesses.ts';
 
 const ZONE = 'Europe/London';
@@ -33,6 +33,20 @@ function today(zone: string) {
     .format(Date.now()).split('/').map(Number);
   return { y, m: m - 1, d };
 }
+
+/** "Sun 28 Mar 02:30": the moment's weekday, date and time on the zone's clocks. */
+function wallClock(ms: number, zone: string) {
+  const parts = new Intl.DateTimeFormat('en-GB', { timeZone: zone, weekday: 'short', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(ms);
+  const part = (type: string) => parts.find((p) => p.type === type)!.value;
+  return `${part('weekday')} ${part('day')} ${part('month')} ${part('hour')}:${part('minute')}`;
+}
+
+/** The day of a year's last Sunday of March, when London's clocks go forward at 01:00 GMT. */
+const springForward = (year: number) => {
+  let day = 31;
+  while (new Date(Date.UTC(year, 2, day)).getUTCDay() !== 0) day--;
+  return day;
+};
 
 interface Caller { sessionToken: string; objectId: string }
 
@@ -147,6 +161,53 @@ describe.skipIf(!server)(`weekly games (${server?.database})`, () => {
       await other.stop();
     }
   }, 120_000);
+
+  it.runIf(server?.databaseUri)("keeps the series' own local time through both clock changes of a year in its zone", async () => {
+    // Sundays at 01:30, which does not exist on the night the clocks go forward (28 March 2027):
+    // that game is at 02:30, and the next is back at 01:30. Each step is the scheduler's, just
+    // after the latest game has started.
+    const model = { startAt: '2027-01-03T01:30:00.000Z' };
+    const starts = await onDatabase(server!.databaseUri!, async (db) => {
+      const made: number[] = [];
+      let last = new Date(model.startAt);
+      for (let week = 0; week < 52; week++) {
+        const { next } = await db.one<{ next: Date }>('SELECT kavoro_series_next_start($1::jsonb, $2, $3, $2) AS next', [model, last, ZONE]);
+        made.push(next.getTime());
+        last = next;
+      }
+      return made;
+    });
+    const clocks = starts.map((ms) => wallClock(ms, ZONE));
+    expect(clocks[0]).toBe('Sun 10 Jan 01:30');
+    expect(clocks.filter((clock) => !/^Sun \d+ \w+ 01:30$/.test(clock))).toEqual(['Sun 28 Mar 02:30']);
+    expect(clocks).toContain('Sun 4 Apr 01:30');
+    expect(clocks).toContain('Sun 31 Oct 01:30');
+    expect(clocks).toContain('Sun 7 Nov 01:30');
+    expect(new Set(clocks).size).toBe(52);
+  });
+
+  it.runIf(server?.databaseUri)('makes the next game at the local time of the series, not of a latest game that a clock change moved', async () => {
+    // A series at Sunday 01:30 from the Sunday before the last spring-forward night; its latest
+    // game is that night's, at 02:30 (01:30 GMT, as the scheduler made it).
+    const now = Date.now();
+    let year = new Date(now).getUTCFullYear();
+    if (Date.UTC(year, 2, springForward(year), 1, 30) > now - DAY) year--;
+    const gapNight = Date.UTC(year, 2, springForward(year), 1, 30);
+    const creator = await client.player('Creator');
+    const game = await client.newGame(creator, { startAt: dateValue(gapNight - 7 * DAY), repeatsWeekly: true });
+    const key = (await client.api.request('GET', `classes/Game/${game.objectId}`, undefined, AS_MASTER)).series as string;
+    await onDatabase(server!.databaseUri!, (db) => db.none('UPDATE kavoro_game_series SET last_start = $2 WHERE series = $1', [key, new Date(gapNight)]));
+
+    await waitFor('the next game is made', async () => (await client.series(key)).some((g) => Date.parse(g.startAt.iso) > now));
+    await anotherSweep(client, creator);
+    const upcoming = (await client.series(key)).map((g) => Date.parse(g.startAt.iso)).filter((ms) => ms > now);
+    expect(upcoming).toHaveLength(1);
+    const [next] = upcoming;
+    expect(next - now).toBeLessThanOrEqual(7 * DAY);
+    const nextDate = new Date(next);
+    const onAGapNight = nextDate.getUTCMonth() === 2 && nextDate.getUTCDate() === springForward(nextDate.getUTCFullYear());
+    expect(wallClock(next, ZONE)).toMatch(onAGapNight ? /^Sun \d+ Mar 02:30$/ : /^Sun \d+ \w+ 01:30$/);
+  });
 
   it('moves waiting players in at its next sweep when the creator makes room for more', async () => {
     const creator = await client.player('Creator');

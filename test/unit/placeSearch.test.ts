@@ -106,3 +106,48 @@ describe('towns inside a box', () => {
     expect(places.within({ north: -16, south: -19, east: 178, west: -178 }, 10)).toEqual([]);
   });
 });
+
+describe('geocoding an address of several parts', () => {
+  // Namesakes on other continents of the places that addresses of British parks begin with.
+  const gazetteer = new Gazetteer([
+    town('Bristol', 'GB', 'ENG', 617_280, 51.45523, -2.59665),
+    town('Bristol', 'US', 'CT', 60_452, 41.67176, -72.94927),
+    town('Eastville', 'US', 'VA', 167, 37.35264, -75.94576),
+    town('Ashton', 'US', 'ID', 1_051, 44.07158, -111.44829),
+    town('London', 'GB', 'ENG', 8_961_989, 51.50853, -0.12574),
+    town('London', 'CA', '08', 346_765, 42.98339, -81.23304),
+    town('Hackney', 'GB', 'ENG', 0, 51.55, -0.05),
+    town('Hyde Park', 'US', 'IL', 26_893, 41.7942, -87.59394),
+    town('Cambridge', 'GB', 'ENG', 158_434, 52.2, 0.11667),
+    town('Cambridge', 'US', 'MA', 110_402, 42.3751, -71.10561),
+    town('Boston', 'US', 'MA', 667_137, 42.35843, -71.05977),
+    town('Bath', 'GB', 'ENG', 94_782, 51.3751, -2.36172),
+    town('Somerset', 'US', 'NJ', 22_083, 40.4976, -74.48849),
+  ]);
+  const firstAddress = (address: string) => gazetteer.geocode(address)[0]?.address;
+
+  it.each([
+    ['Eastville Park, Bristol', 'Bristol, England, GB'],
+    ['Ashton Court Playing Fields, Bristol', 'Bristol, England, GB'],
+  ])('"%s" lies in the town named later, not in a namesake of its first word', (address, expected) => {
+    expect(firstAddress(address)).toBe(expected);
+    expect(gazetteer.geocode(address).map((place) => place.address)).toEqual(['Bristol, England, GB', 'Bristol, CT, US']);
+  });
+
+  it.each([
+    ['the finer place, when the wider one lies around it', 'Hackney Marshes, London', 'Hackney, England, GB'],
+    ['the wider place, when the first word names a town elsewhere', 'Hyde Park, London', 'London, England, GB'],
+    ['the namesake beside the other part\'s town', 'Cambridge, Boston', 'Cambridge, MA, US'],
+    ['the larger place, when the parts name towns far apart', 'Bath, Somerset', 'Bath, England, GB'],
+    ['the town that the region narrows to', 'Bristol, CT', 'Bristol, CT, US'],
+    ['the country after the town', 'London, CA', 'London, Ontario, CA'],
+    ['one word alone', 'Eastville', 'Eastville, VA, US'],
+    ['a town that no other part names', 'Riverside Ground, Bristol', 'Bristol, England, GB'],
+  ])('takes %s: "%s"', (_, address, expected) => {
+    expect(firstAddress(address)).toBe(expected);
+  });
+
+  it('finds nothing for an address that names no town', () => {
+    expect(gazetteer.geocode('12 Nowhere Lane, Qqxvillez')).toEqual([]);
+  });
+});

@@ -43,7 +43,7 @@ export class EditGameView extends GameFormView {
     // is simply gone.
     fetchGame(this.gameId).then((game) => {
       if (!isCreator(game)) {
-        Kavoro.router!.back();
+        Kavoro.router!.back(this);
         return;
       }
       this.game = game;
@@ -53,7 +53,7 @@ export class EditGameView extends GameFormView {
       this.render();
     }, (error: Parse.Error) => {
       if (error.code !== Parse.Error.OBJECT_NOT_FOUND) alertKavoro('Could not retrieve game. Error: ' + error.message);
-      Kavoro.router!.back();
+      Kavoro.router!.back(this);
     });
   }
 
@@ -131,13 +131,13 @@ export class EditGameView extends GameFormView {
   }
 
   hudClosed() {
-    Kavoro.router!.back();
+    Kavoro.router!.back(this);
   }
 
   cancelGame(e: JQuery.TriggeredEvent) {
     e.preventDefault();
     e.stopPropagation();
-    Kavoro.router!.back();
+    Kavoro.router!.back(this);
   }
 
   confirmDeleteGame(e: JQuery.TriggeredEvent) {

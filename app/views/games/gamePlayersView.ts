@@ -24,10 +24,11 @@ export class GamePlayersView extends View {
     this.template = tpl.compile('games/GamePlayersView');
   }
 
-  render(options: { animated?: boolean } = {}) {
+  /** `caption`: the first name under the picture, where a phone has no tooltip to tell it. */
+  render(options: { animated?: boolean; caption?: boolean } = {}) {
     const user = this.player.get('user');
     const name = user?.get('name') ?? '';
-    this.$el.html(this.template({ name, picture: userPicture(user) }));
+    this.$el.html(this.template({ name, picture: userPicture(user), caption: options.caption ? name.trim().split(/\s+/)[0] : '' }));
     this.$el.attr({ 'data-name': name, 'data-player-id': this.player.id ?? '', 'data-user-id': user?.id ?? '' });
     if (options.animated) this.$el.addClass('animate__animated animate__bounceInDown');
     return this;

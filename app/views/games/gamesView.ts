@@ -17,8 +17,18 @@ import { GAME_LIST_FIELDS } from '../../../server/cloud/gameListFields.ts';
 type GameMenu = 'all-games' | 'nearby-games' | 'my-games';
 
 // The fields a row shows.
-/** The most games whose players the backend gives in one answer: a page of the list. */
+/** The most games whose players the backend gives in one answer, and a page of All and Nearby. */
 const PLAYERS_PAGE = 100;
+const GAMES_PAGE = 100;
+/** The next page is asked for when less than this many screens of rows are left below. */
+const NEAR_END_SCREENS = 2;
+
+/** How far All or Nearby has loaded: the last game listed, and whether there are more. */
+interface Paging {
+  last?: Game;
+  done: boolean;
+  loading: boolean;
+}
 /** By game id, of the games that have players: the first few of them, their number, and whether I am one. */
 type ListedPlayers = Record<string, { count: number; attending: boolean; players: Player[] } | undefined>;
 const NO_GAMES_NEARBY = 'We could not find any games nearby.';
@@ -33,6 +43,10 @@ export class GamesView extends PageView {
   declare invitedGamesLoaded: boolean;
   declare attendingGamesLoaded: boolean;
   declare myGamesAnswer: Promise<{ invited: Game[]; attending: Game[] }> | undefined;
+  declare paging: Record<'all-games' | 'nearby-games', Paging>;
+  /** The moment that All counts as now, the same for every page so that none shifts. */
+  declare listedSince: Date;
+  declare here: { latitude: number; longitude: number } | undefined;
 
   events() {
     return {
@@ -45,6 +59,8 @@ export class GamesView extends PageView {
   initialize() {
     this.invitedGamesLoaded = false;
     this.attendingGamesLoaded = false;
+    this.paging = { 'all-games': { done: false, loading: false }, 'nearby-games': { done: false, loading: false } };
+    this.listedSince = new Date();
     this.template = tpl.compile('games/GamesView');
     this.render();
     statusBar.styleLightContent();
@@ -52,6 +68,7 @@ export class GamesView extends PageView {
 
   render() {
     this.$el.html(this.template({}));
+    this.$('.games-content').on('scroll', () => this.loadMoreWhenNearEnd());
     this.selectActiveMenuAndRenderGames();
     new MenuView({ host: this.el });
     return this;
@@ -104,29 +121,72 @@ export class GamesView extends PageView {
     this.$('[data-panel]').each((_i, panel) => { panel.hidden = panel.dataset.panel !== menu; });
   }
 
-  /** Upcoming public games and the user's own upcoming private ones, soonest first. */
-  upcomingGames(): Parse.Query<Game> {
-    const now = new Date();
+  /**
+   * Upcoming public games and the user's own upcoming private ones, soonest first (games at one
+   * time by id), a page at a time: after `last`, the last game of the page before.
+   */
+  upcomingGames(last?: Game): Parse.Query<Game> {
+    const now = this.listedSince;
     const own = new Parse.Query(Game).equalTo('creator', Kavoro.currentUser()).equalTo('visibility', 'Private').greaterThan('startAt', now);
     const open = new Parse.Query(Game).equalTo('visibility', 'Public').greaterThan('startAt', now);
-    return Parse.Query.or(own, open).ascending('startAt').select(...GAME_LIST_FIELDS);
+    let query = Parse.Query.or(own, open);
+    const lastStart = last?.get('startAt');
+    if (last && lastStart) {
+      const later = new Parse.Query(Game).greaterThan('startAt', lastStart);
+      const sameTime = new Parse.Query(Game).equalTo('startAt', lastStart).greaterThan('objectId', last.id!);
+      query = Parse.Query.and(query, Parse.Query.or(later, sameTime));
+    }
+    return query.ascending('startAt').addAscending('objectId').select(...GAME_LIST_FIELDS).limit(GAMES_PAGE);
   }
 
   renderAllGames() {
-    this.upcomingGames().find().then((games) => {
-      this.appendGames(this.$('.all-games'), games);
-    }, (error: Parse.Error) => alertKavoro('We could not retrieve any games. Error: ' + error.message));
+    this.loadPage('all-games', (last) => this.upcomingGames(last).find(), 'We could not retrieve any games. Error: ');
   }
 
   renderNearByGames() {
     geolocation.getCurrentPosition((position) => {
       // The same games within 30 miles, found by the backend on its spatial index.
-      const here = { latitude: position.coords.latitude, longitude: position.coords.longitude };
-      Parse.Cloud.run('nearbyGames', here).then((games: Game[]) => {
-        if (games.length === 0) this.showEmptyStateFor('nearby-games', NO_GAMES_NEARBY);
-        this.appendGames(this.$('.nearby-games'), games);
-      }, (error: Parse.Error) => alertKavoro('We could not get any games nearby. Error: ' + error.message));
+      this.here = { latitude: position.coords.latitude, longitude: position.coords.longitude };
+      this.loadNearbyPage();
     }, (error) => alertKavoro('We could not retrieve your location. Error: ' + error.message));
+  }
+
+  loadNearbyPage() {
+    const here = this.here;
+    if (!here) return;
+    this.loadPage('nearby-games', (last) => Parse.Cloud.run('nearbyGames', {
+      ...here,
+      ...(last ? { after: { startAt: last.get('startAt')?.toISOString(), objectId: last.id } } : {}),
+    }), 'We could not get any games nearby. Error: ', NO_GAMES_NEARBY);
+  }
+
+  /**
+   * The next page of All or Nearby, one at a time; a page shorter than a full one is the last.
+   * A failed page is told and may be asked for again by scrolling.
+   */
+  loadPage(menu: 'all-games' | 'nearby-games', find: (last?: Game) => Promise<Game[]>, failure: string, emptyMessage?: string) {
+    const paging = this.paging[menu];
+    if (paging.loading || paging.done) return;
+    paging.loading = true;
+    find(paging.last).then((games) => {
+      paging.loading = false;
+      paging.done = games.length < GAMES_PAGE;
+      if (games.length === 0 && !paging.last && emptyMessage) this.showEmptyStateFor(menu, emptyMessage);
+      paging.last = games.at(-1) ?? paging.last;
+      this.appendGames(this.$(`.${menu}`), games);
+      this.loadMoreWhenNearEnd();
+    }, (error: Parse.Error) => {
+      paging.loading = false;
+      alertKavoro(failure + error.message);
+    });
+  }
+
+  /** The shown tab's next page, once its end is within two screens of view. */
+  loadMoreWhenNearEnd() {
+    const content = this.$('.games-content')[0];
+    if (!content || content.scrollTop + NEAR_END_SCREENS * content.clientHeight < content.scrollHeight) return;
+    if (!this.$('.all-games').prop('hidden') && this.paging['all-games'].last) this.renderAllGames();
+    else if (!this.$('.nearby-games').prop('hidden') && this.paging['nearby-games'].last) this.loadNearbyPage();
   }
 
   /**

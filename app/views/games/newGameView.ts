@@ -90,7 +90,7 @@ export class NewGameView extends GameFormView {
   }
 
   hudClosed() {
-    Kavoro.router?.navigate('games', { trigger: true, replace: true });
+    Kavoro.router?.navigateFrom(this, 'games', { trigger: true, replace: true });
   }
 
   cancelGame(e: JQuery.TriggeredEvent) {

@@ -3,7 +3,7 @@
 // edit forms' delete.
 import type Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
-import { loading, startReacting, stopReacting } from '../../platform/pages.ts';
+import { isShown, loading, startReacting, stopReacting } from '../../platform/pages.ts';
 import { alertKavoro } from '../alerts.ts';
 import type { PictureFlow } from '../pictureFlow.ts';
 import { PageView } from '../view.ts';
@@ -86,6 +86,7 @@ export abstract class PictureFormView extends PageView {
     loading.show();
     Promise.resolve(deletion()).then(() => {
       loading.hide();
+      if (!isShown(this.el)) return;
       Kavoro.reverseTransition = true;
       Kavoro.router?.navigate(list, { trigger: true, replace: true });
     }, (error: Parse.Error) => {

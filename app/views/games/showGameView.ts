@@ -5,9 +5,9 @@ import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { Player, playersQuery } from '../../models/player.ts';
 import { removePageBackdrop, showPageBackdrop } from '../backdrops.ts';
-import { drawPlaceMap, MapView } from '../mapView.ts';
+import { drawPlaceMap, MapView, placeOf } from '../mapView.ts';
 import { alertKavoro } from '../alerts.ts';
-import { fetchGame, isCreator, showGameFetchFailed } from '../activityPage.ts';
+import { alreadyStored, fetchGame, isCreator, showGameFetchFailed } from '../activityPage.ts';
 import { PageView, type ViewOptions } from '../view.ts';
 import { GameListItemView } from './gameListItemView.ts';
 import { GamePlayersView } from './gamePlayersView.ts';
@@ -142,7 +142,13 @@ export class ShowGameView extends PageView {
       this.showFooterButton('.leave-button');
     }, (error: Parse.Error) => {
       alertKavoro('Could not attend. Error: ' + error.message);
-      this.showFooterButton('.attend-button');
+      if (!alreadyStored(error)) {
+        this.showFooterButton('.attend-button');
+        return;
+      }
+      // Attended already (from another phone): the players as they are now, with Leave.
+      this.$('.players-strip .game-player').remove();
+      this.renderPlayers();
     });
   }
 
@@ -232,7 +238,7 @@ export class ShowGameView extends PageView {
 
   renderMap() {
     const box = this.$('.small-map')[0];
-    if (box) drawPlaceMap(box, this.game!.get('location') ?? '');
+    if (box) drawPlaceMap(box, placeOf(this.game!));
   }
 
   renderBackground() {
@@ -249,7 +255,7 @@ export class ShowGameView extends PageView {
     e.preventDefault();
     e.stopPropagation();
     if (!this.game) return;
-    const panel = new MapView({ host: this.el, location: this.game.get('location') ?? '' });
+    const panel = new MapView({ host: this.el, place: placeOf(this.game) });
     panel.$el.addClass('over-backdrop');
   }
 

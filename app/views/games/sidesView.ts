@@ -6,7 +6,7 @@
 import Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
 import { alertKavoro } from '../alerts.ts';
-import { fetchGame, openForCreator, showGameFetchFailed } from '../activityPage.ts';
+import { openForCreator } from '../activityPage.ts';
 import { userPicture } from '../userPicture.ts';
 import { PageView, type ViewOptions } from '../view.ts';
 import { packagedTemplate } from '../../utils.ts';
@@ -175,19 +175,22 @@ export class SidesView extends PageView {
     this.saving = true;
     this.$('.sides-footer button').prop('disabled', true);
     this.status('Saving…');
-    Parse.Object.saveAll(writes).then(() => {
-      this.status('Sides saved.');
+    // Each object is saved on its own, and all are waited for: a batch that cannot reach the
+    // backend leaves its objects' changes marked as on their way for ever, so that they could
+    // neither be taken back nor sent again.
+    Promise.allSettled(writes.map((write) => (write as Parse.Object).save())).then((outcomes) => {
       this.saving = false;
       this.$('.sides-footer button').prop('disabled', false);
-    }, (failure: Parse.Error | Parse.Error[]) => {
-      // A batch that never reached the backend fails with one error per object, all alike.
-      const error = Array.isArray(failure) ? failure[0]! : failure;
-      // Part of the writes may have been stored: the screen reads again what the sides now are.
-      alertKavoro('Could not save the sides. Error: ' + error.message);
-      this.saving = false;
-      this.sides.clear();
-      this.game!.revert();
-      fetchGame(this.gameId).then((game) => { this.game = game; this.render(); }, (error: Parse.Error) => showGameFetchFailed(this, error));
+      const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+      if (!failed) {
+        this.status('Sides saved.');
+        return;
+      }
+      this.status('');
+      alertKavoro('Could not save the sides. Error: ' + (failed.reason as Parse.Error).message);
+      // The arrangement stays on the screen for Save to be tapped again. The objects that were
+      // not stored forget the sides they were given, so that the next Save sends them again.
+      for (const write of writes) write.revert();
     });
   }
 

@@ -7,7 +7,7 @@ import type { Game } from '../../models/game.ts';
 import type { Player } from '../../models/player.ts';
 import type { User } from '../../models/user.ts';
 import { alertKavoro } from '../alerts.ts';
-import { fadeOut, hideControl, showControl } from '../activityPage.ts';
+import { alreadyStored, fadeOut, hideControl, showControl } from '../activityPage.ts';
 import { userPicture } from '../userPicture.ts';
 import { View, type ViewOptions } from '../view.ts';
 
@@ -72,7 +72,7 @@ export class PaymentsListItemView extends View {
     }, (error: Parse.Error) => {
       this.busy = false;
       alertKavoro('Could not accept payment. Error: ' + error.message);
-      this.showPaid(false, true);
+      this.showPaid(alreadyStored(error), true);
     });
   }
 

@@ -7,7 +7,7 @@ import { Player } from '../../models/player.ts';
 import type { Game } from '../../models/game.ts';
 import type { User } from '../../models/user.ts';
 import { alertKavoro } from '../alerts.ts';
-import { fadeOut, hideControl, showControl } from '../activityPage.ts';
+import { alreadyStored, fadeOut, hideControl, showControl } from '../activityPage.ts';
 import { userPicture } from '../userPicture.ts';
 import { View, type ViewOptions } from '../view.ts';
 
@@ -89,8 +89,9 @@ export class PlayerListItemView extends View {
     }, (error: Parse.Error) => {
       this.busy = false;
       alertKavoro('Could not add player. Error: ' + error.message);
-      showControl(this.$('.add-player'));
-      hideControl(this.$('.remove-player'));
+      const inGame = alreadyStored(error);
+      hideControl(this.$(inGame ? '.add-player' : '.remove-player'));
+      showControl(this.$(inGame ? '.remove-player' : '.add-player'));
     });
   }
 

@@ -42,7 +42,7 @@ export class NewResultView extends ResultFormView {
   }
 
   showExistingResult(result: Result) {
-    Kavoro.router?.navigate('results/' + result.id, { trigger: true, replace: true });
+    Kavoro.router?.navigateFrom(this, 'results/' + result.id, { trigger: true, replace: true });
   }
 
   createResult(e: JQuery.TriggeredEvent) {

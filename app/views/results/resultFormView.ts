@@ -39,7 +39,7 @@ export abstract class ResultFormView extends PageView {
   }
 
   leave() {
-    Kavoro.router!.back();
+    Kavoro.router!.back(this);
   }
 
   /** The game or the result could not be read: said so, then back, as for anybody else's game. */
@@ -89,7 +89,7 @@ export abstract class ResultFormView extends PageView {
     loading.show();
     save().then(() => {
       loading.hide();
-      new HudView({ host: this.el, image: 'settings-saved-modal@2x.png', onFinish: () => this.hudClosed() });
+      new HudView({ host: this.el, image: 'saved-modal@2x.png', onFinish: () => this.hudClosed() });
     }, (error: Parse.Error) => {
       loading.hide();
       alertKavoro(failure + error.message, afterFailure);

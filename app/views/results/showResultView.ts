@@ -15,7 +15,7 @@ import { showSideNames } from '../games/sides.ts';
 import '../../styles/sides.css';
 import { PageView, type ViewOptions } from '../view.ts';
 import '../../styles/results.css';
-import { playersQuery } from '../../models/player.ts';
+import { playersQuery, type Player } from '../../models/player.ts';
 import { Result } from '../../models/result.ts';
 import type { Game } from '../../models/game.ts';
 import { User } from '../../models/user.ts';
@@ -97,8 +97,11 @@ export class ShowResultView extends PageView {
     this.$('.submit-nominations, .nominations-submitted').prop('hidden', true);
     this.renderBackground();
     this.checkManageable();
-    this.renderPlayers();
-    this.checkSubmission();
+    // Only the game's players and its creator vote: the others are offered no vote.
+    this.renderPlayers().then((players) => {
+      const me = Kavoro.currentUser()?.id;
+      if (players && (isCreator(this.game) || players.some((player) => player.get('user')?.id === me))) this.checkSubmission();
+    });
     return this;
   }
 
@@ -110,18 +113,22 @@ export class ShowResultView extends PageView {
     if (!isCreator(this.game)) this.$('.edit-score').remove();
   }
 
-  renderPlayers() {
-    playersQuery().equalTo('game', this.game).include('user').find().then((players) => {
+  renderPlayers(): Promise<Player[] | undefined> {
+    return playersQuery().equalTo('game', this.game).include('user').find().then((players) => {
       // Who played on which side, under the score.
       const $sides = $('<div class="game-sides result-sides" aria-label="Sides"></div>');
       this.$('.result-header').after($sides);
       showSideNames($sides, players, true);
       for (const player of players) {
         this.$('.nominees').each((_i, list) => {
-          list.append(new GamePlayersView({ player }).render({ animated: false }).el);
+          list.append(new GamePlayersView({ player }).render({ animated: false, caption: true }).el);
         });
       }
-    }, (error: Parse.Error) => alertKavoro('We could not get any players. Error: ' + error.message));
+      return players;
+    }, (error: Parse.Error) => {
+      alertKavoro('We could not get any players. Error: ' + error.message);
+      return undefined;
+    });
   }
 
   checkSubmission() {

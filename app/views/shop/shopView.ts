@@ -74,7 +74,20 @@ export class ShopView extends PageView {
       pages.loading.hide();
       alertKavoro('Could not place order. Error: ' + error.message);
       pages.startReacting(this.el);
+      if (error.code === Parse.Error.VALIDATION_ERROR) this.leaveOutWhatIsGone();
     });
+  }
+
+  /** A product no longer in stock is taken out of the list, so that it cannot be picked again. */
+  leaveOutWhatIsGone() {
+    new Products().fetch().then((products) => {
+      const inStock = new Set(products.map((product) => product.id));
+      this.rows = this.rows.filter((row) => {
+        if (inStock.has(row.product.id)) return true;
+        row.remove();
+        return false;
+      });
+    }, () => undefined); // the list stays as it was; the backend refuses the product again
   }
 
   /** The order and its items are stored: confirm. */
@@ -83,11 +96,11 @@ export class ShopView extends PageView {
     // The confirmation covers the whole screen, so the screen may react again: a tap on it
     // closes it early.
     pages.startReacting(this.el);
-    new HudView({ host: this.el, image: 'settings-saved-modal@2x.png', onFinish: () => this.hudClosed() });
+    new HudView({ host: this.el, image: 'saved-modal@2x.png', onFinish: () => this.hudClosed() });
   }
 
   hudClosed() {
-    Kavoro.router!.back();
+    Kavoro.router!.back(this);
   }
 }
 

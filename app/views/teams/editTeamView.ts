@@ -48,14 +48,14 @@ export class EditTeamView extends TeamFormView {
     new Parse.Query(Team).get(this.teamId).then((team) => {
       const manager = team.get('manager');
       if (!manager || manager.id !== Kavoro.currentUser()?.id) {
-        Kavoro.router!.back();
+        Kavoro.router!.back(this);
         return;
       }
       this.team = team;
       this.render();
     }, (error: Parse.Error) => {
       if (error.code !== Parse.Error.OBJECT_NOT_FOUND) alertKavoro('Could not retrieve team. Error: ' + error.message);
-      Kavoro.router!.back();
+      Kavoro.router!.back(this);
     });
   }
 
@@ -114,13 +114,13 @@ export class EditTeamView extends TeamFormView {
   }
 
   hudClosed() {
-    Kavoro.router!.back();
+    Kavoro.router!.back(this);
   }
 
   cancelTeamEdit(e: JQuery.TriggeredEvent) {
     e.preventDefault();
     e.stopPropagation();
-    Kavoro.router!.back();
+    Kavoro.router!.back(this);
   }
 
   confirmDeleteTeam(e: JQuery.TriggeredEvent) {

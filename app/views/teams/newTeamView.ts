@@ -68,7 +68,7 @@ export class NewTeamView extends TeamFormView {
   }
 
   hudClosed() {
-    Kavoro.router?.navigate('teams', { trigger: true, replace: true });
+    Kavoro.router?.navigateFrom(this, 'teams', { trigger: true, replace: true });
   }
 
   cancelTeam(e: JQuery.TriggeredEvent) {
