@@ -168,7 +168,7 @@ test.describe('the calls besides the backend client\'s', () => {
 
   test('the look-up of a game\'s place that gets no answer gives up after the limit: the bar says so, no alert', async ({ page, api, openApp }) => {
     const [cara, vic] = await Promise.all([api.createPlayer(), api.createPlayer()]);
-    const gameId = await makeGame(api, cara);
+    const gameId = await makeGame(api, cara, { geoPoint: null }); // only a game without its point looks its place up
     const held: Route[] = [];
     await page.route('**/geo/geocode?*', (route) => { held.push(route); });
     await page.clock.install();

@@ -122,6 +122,8 @@ test.describe('games list', () => {
     const row = rowsOf(page, 'all-games', tag);
     await expect(row.locator('.attending-badge')).toBeVisible();
     await expect(row.locator('.more-players')).toBeVisible();
+    // The badge slides in from the right edge: measured where it comes to rest.
+    await row.locator('.attending-badge').evaluate((badge) => Promise.all(badge.getAnimations().map((a) => a.finished)));
     expect(await clippedTexts(row.locator('.attending-badge, .more-players, .row-time'))).toEqual([]);
   });
 

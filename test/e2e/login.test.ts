@@ -28,6 +28,8 @@ test.describe('log-in', () => {
     await pausePageClock(page);
     await page.getByRole('link', { name: 'Have an account? Sign in' }).click({ force: true });
     const password = page.locator('#login').getByPlaceholder('Password');
+    // The slide is drawn by the browser, not by the paused clock: the tap lands once the field is on screen.
+    await expect(password).toBeInViewport();
     await password.click({ force: true });
     await password.pressSequentially('kick');
     await page.clock.runFor(600); // past the email field's delayed focus
