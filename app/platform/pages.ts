@@ -61,9 +61,13 @@ export class Panel {
   readonly panel: HTMLElement;
   private readonly shade: HTMLElement;
 
-  constructor(page: HTMLElement, panel: HTMLElement) {
+  private readonly onToggle?: (open: boolean) => void;
+
+  /** `onToggle` hears of every opening and closing, whatever closed it. */
+  constructor(page: HTMLElement, panel: HTMLElement, onToggle?: (open: boolean) => void) {
     this.page = page;
     this.panel = panel;
+    this.onToggle = onToggle;
     panel.classList.add('ui-panel');
     this.shade = document.createElement('div');
     this.shade.className = 'ui-panel-dismiss';
@@ -80,11 +84,15 @@ export class Panel {
   }
 
   open() {
+    if (this.isOpen) return;
     this.page.classList.add('ui-panel-open');
+    this.onToggle?.(true);
   }
 
   close() {
+    if (!this.isOpen) return;
     this.page.classList.remove('ui-panel-open');
+    this.onToggle?.(false);
   }
 }
 

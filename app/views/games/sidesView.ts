@@ -30,8 +30,8 @@ const page = Handlebars.compile(`
     <select class="sides-team" aria-label="Played by"><option value="">No team</option></select>
   </label>
   <div class="sides-columns">
-    <section class="sides-column" data-side="A"><h2 class="sides-heading">Team A</h2><ul class="sides-list" aria-label="Team A"></ul></section>
-    <section class="sides-column" data-side="B"><h2 class="sides-heading">Team B</h2><ul class="sides-list" aria-label="Team B"></ul></section>
+    <section class="sides-column" data-side="A"><h2 class="sides-heading">Team A</h2><div class="sides-list" role="group" aria-label="Team A"></div></section>
+    <section class="sides-column" data-side="B"><h2 class="sides-heading">Team B</h2><div class="sides-list" role="group" aria-label="Team B"></div></section>
   </div>
   <p class="sides-status" role="status"></p>
 </div>
@@ -41,10 +41,10 @@ const page = Handlebars.compile(`
 </footer>`);
 
 const row = Handlebars.compile(`
-<li class="sides-player" data-player-id="{{id}}" role="button" tabindex="0" aria-label="{{name}}">
+<div class="sides-player" data-player-id="{{id}}" role="button" tabindex="0">
   <img class="row-picture" src="{{picture}}" alt="">
   <span class="sides-player-text"><span class="row-title">{{name}}</span><span class="sides-record">{{won}}W {{drawn}}D {{lost}}L</span></span>
-</li>`);
+</div>`);
 
 export interface SidesOptions extends ViewOptions {
   gameId: string;
@@ -68,6 +68,7 @@ export class SidesView extends PageView {
   events() {
     return {
       'click .sides-player': 'movePlayer',
+      'keydown .sides-player': 'movePlayerByKey',
       'click .balance-sides': 'balance',
       'click .save-sides': 'save',
     };
@@ -154,6 +155,14 @@ export class SidesView extends PageView {
     for (const side of ['A', 'B'] as const) {
       this.$(`.sides-column[data-side="${side}"] .sides-heading`).text(`Team ${side} (${lists[side].children().length})`);
     }
+  }
+
+  /** A player's row is a button: Enter or Space moves the player as a tap does. */
+  movePlayerByKey(e: JQuery.TriggeredEvent) {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    const id = this.$(e.currentTarget).attr('data-player-id');
+    this.movePlayer(e);
+    this.$(`.sides-player[data-player-id="${id}"]`).trigger('focus');
   }
 
   movePlayer(e: JQuery.TriggeredEvent) {
