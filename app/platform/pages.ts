@@ -36,6 +36,15 @@ export function changePage(page: HTMLElement, options: { transition: Transition;
   }, SLIDE_MS);
 }
 
+/**
+ * A page that has nothing to draw yet (its screen is still reading what it shows) comes in with
+ * the loading spinner rather than blank; the screen's first drawing replaces it.
+ */
+export function markPending(page: HTMLElement) {
+  if (page.childElementCount > 0) return;
+  page.insertAdjacentHTML('beforeend', '<div class="page-pending" role="progressbar" aria-label="Loading"><div class="ui-loader-box"><span class="ui-spinner"></span></div></div>');
+}
+
 let loader: JQuery | undefined;
 
 /** The loading indicator: a dark box with a spinner and no text, over everything. */

@@ -14,7 +14,7 @@
 import $ from 'jquery';
 import { Kavoro } from '../kavoro.ts';
 import { tpl } from '../utils.ts';
-import type { GeocodeAnswer, MapView as ProviderMap } from '../platform/maps/index.ts';
+import type { GeocodeAnswer, LatLng, MapView as ProviderMap } from '../platform/maps/index.ts';
 import { alertKavoro } from './alerts.ts';
 import { appMaps, FALLBACK_CENTRE, markMap } from './appMaps.ts';
 import { holdHost, slideAway, type HostRelease } from './overlayHold.ts';
@@ -30,6 +30,12 @@ export interface PlaceMapOptions {
   bubble?: boolean;
   /** False once whoever showed the map has gone: a late answer then neither moves it nor alerts. */
   stillWanted?: () => boolean;
+  /**
+   * Where the place is already known to be (a game's stored point): the map starts there rather
+   * than on the fallback centre. Without it the map stays covered until the geocoder answers, so
+   * that it never first shows a place on another continent.
+   */
+  start?: LatLng;
 }
 
 /**
@@ -43,10 +49,12 @@ export function drawPlaceMap(element: HTMLElement, location: string, options: Pl
   const wanted = options.stillWanted ?? (() => true);
   const maps = appMaps();
   const unanswered: GeocodeAnswer = { status: 'ERROR', results: [] };
-  return maps.createMap(element, { center: FALLBACK_CENTRE, zoom: MAP_ZOOM, controls: false }).then(async (map) => {
+  if (!options.start) element.classList.add('map-locating');
+  return maps.createMap(element, { center: options.start ?? FALLBACK_CENTRE, zoom: MAP_ZOOM, controls: false }).then(async (map) => {
     if (!wanted()) return map;
     markMap(element, map);
     const answer = await maps.geocode(location).catch(() => unanswered);
+    element.classList.remove('map-locating');
     if (!wanted()) return map;
     const found = answer.status === 'OK' ? answer.results[0] : undefined;
     if (!found) {

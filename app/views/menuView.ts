@@ -12,6 +12,7 @@ export class MenuView extends View {
   declare template: HandlebarsTemplateDelegate;
   declare host: HTMLElement;
   declare panel: Panel;
+  declare pushedAside: HTMLElement[] | undefined;
 
   constructor(options: ViewOptions & { host: HTMLElement }) {
     super({ id: 'menu-panel', tagName: 'nav', ...options });
@@ -47,6 +48,14 @@ export class MenuView extends View {
   panelToggled(open: boolean) {
     const $buttons = $(this.host).find('.menu-button');
     $buttons.attr('aria-expanded', String(open));
+    // While the menu is open, the screen pushed aside behind it is out of reach, as for a tap.
+    if (open) {
+      this.pushedAside = [...this.host.children].filter((el): el is HTMLElement => el instanceof HTMLElement && el !== this.el && !el.inert && !el.classList.contains('ui-panel-dismiss'));
+      for (const el of this.pushedAside) el.inert = true;
+    } else {
+      for (const el of this.pushedAside ?? []) el.inert = false;
+      this.pushedAside = [];
+    }
     if (open) {
       this.$('a').first().trigger('focus');
     } else if (this.el.contains(document.activeElement) || document.activeElement === document.body) {

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, activePage, pointer, type Api, type Player } from './fixtures.ts';
 import { measureScreen, report, settled, type Measure } from './accessibility.ts';
-import { attend, invite, makeGame } from './gameData.ts';
+import { attend, fillGame, invite, makeGame } from './gameData.ts';
 import { makeTeam } from './teamData.ts';
 import { addProduct, postComments } from './activities.ts';
 
@@ -60,6 +60,8 @@ async function playedGame(api: Api, creator: Player, players: Player[], score?: 
 for (const size of WIDTHS) {
   test.describe(`every screen at ${size.width} px`, () => {
     test.use({ viewport: size });
+    // Each walk visits many screens and runs axe-core on every one of them.
+    test.describe.configure({ timeout: 150_000 });
 
     test('the account screens', async ({ page, api, openApp, platform }) => {
       await openApp();
@@ -98,6 +100,7 @@ for (const size of WIDTHS) {
       const [bob, cy] = await Promise.all([api.createPlayer({ name: 'Bob Keeper' }), api.createPlayer({ name: 'Cy Winger' })]);
       const gameId = await makeGame(api, ann, { name: 'Access Cup', location: 'Hackney Marshes' });
       for (const player of [ann, bob, cy]) await attend(api, gameId, player);
+      await fillGame(api, gameId, 4, 'Sub'); // more players than one row of the edit form's strip holds
       const bobsGame = await makeGame(api, bob, { name: 'Bob Friendly', visibility: 'Private' });
       await invite(api, bobsGame, bob, ann);
       await context.grantPermissions(['geolocation']);

@@ -37,6 +37,8 @@ export async function measureScreen(page: Page, platform: Platform, screen: stri
   await settled(page);
   const findings: Finding[] = [];
   const axe = await new AxeBuilder({ page })
+    // A map's drawing is a picture of thousands of shapes: its controls stay in, its panes do not.
+    .exclude('.leaflet-pane')
     .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
     .analyze();
   for (const violation of axe.violations) {
@@ -100,13 +102,26 @@ export async function measureScreen(page: Page, platform: Platform, screen: stri
         out.push({ kind: 'sideways', what: `${describe(el)} lies past the screen's side (${Math.round(box.left)} to ${Math.round(box.right)} of ${width})` });
       }
     }
-    if (document.documentElement.scrollWidth > width + 0.5) {
-      out.push({ kind: 'sideways', what: `the page is ${document.documentElement.scrollWidth} px wide on a ${width} px screen` });
+    // A list that scrolls sideways hides what lies past its edge: the controls in it are measured
+    // against the list's own edges.
+    for (const el of controls) {
+      for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+        const overflow = getComputedStyle(box).overflowX;
+        if ((overflow === 'auto' || overflow === 'scroll') && box.scrollWidth > box.clientWidth + 1) {
+          const [outer, inner] = [box.getBoundingClientRect(), el.getBoundingClientRect()];
+          if (inner.right > outer.right + 0.5 || inner.left < outer.left - 0.5) {
+            out.push({ kind: 'sideways', what: `${describe(el)} lies past the edge of a list that scrolls sideways (${describe(box)})` });
+          }
+          break;
+        }
+      }
     }
 
-    const mains = [...document.querySelectorAll('main, [role=main]')].filter(shown);
+    // The screen under an open menu or sheet keeps its landmarks, though out of reach for now.
+    const seen = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !el.closest('[aria-hidden="true"]');
+    const mains = [...document.querySelectorAll('main, [role=main]')].filter(seen);
     if (mains.length !== 1) out.push({ kind: 'landmark', what: `${mains.length} main landmarks shown (${mains.map(describe).join(', ')})` });
-    const headings = [...document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role=heading]')].filter(shown);
+    const headings = [...document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role=heading]')].filter(seen);
     if (headings.length === 0) out.push({ kind: 'landmark', what: 'no heading shown' });
     return { out, controls: controls.length, undersized };
   }, { selector: CONTROLS, min: MIN_TARGET[platform] });

@@ -23,6 +23,9 @@ const PLAYERS_PAGE = 100;
 type ListedPlayers = Record<string, { count: number; attending: boolean; players: Player[] } | undefined>;
 const NO_GAMES_NEARBY = 'We could not find any games nearby.';
 const NOT_ATTENDING = "You're not attending any games yet, once you do you will see a list of them there.";
+// What belongs in an empty All or Nearby list, and how it gets there.
+const NO_GAMES_AT_ALL = 'Upcoming public games, and your own private ones, appear here: create one to start.';
+const NEARBY_HINT = 'Games within 30 miles of where you are appear here, or create one yourself.';
 
 /** The tab last chosen, for as long as the app runs; unset counts as All. */
 let activeGameMenu: GameMenu | undefined;
@@ -114,6 +117,7 @@ export class GamesView extends PageView {
 
   renderAllGames() {
     this.upcomingGames().find().then((games) => {
+      if (games.length === 0) this.showEmptyStateFor('all-games', NO_GAMES_AT_ALL);
       this.appendGames(this.$('.all-games'), games);
     }, (error: Parse.Error) => alertKavoro('We could not retrieve any games. Error: ' + error.message));
   }
@@ -123,7 +127,7 @@ export class GamesView extends PageView {
       // The same games within 30 miles, found by the backend on its spatial index.
       const here = { latitude: position.coords.latitude, longitude: position.coords.longitude };
       Parse.Cloud.run('nearbyGames', here).then((games: Game[]) => {
-        if (games.length === 0) this.showEmptyStateFor('nearby-games', NO_GAMES_NEARBY);
+        if (games.length === 0) this.showEmptyStateFor('nearby-games', NO_GAMES_NEARBY, NEARBY_HINT);
         this.appendGames(this.$('.nearby-games'), games);
       }, (error: Parse.Error) => alertKavoro('We could not get any games nearby. Error: ' + error.message));
     }, (error) => alertKavoro('We could not retrieve your location. Error: ' + error.message));
@@ -171,13 +175,14 @@ export class GamesView extends PageView {
   }
 
   /** A late answer of another tab's load leaves the tab shown now alone. */
-  showEmptyStateFor(menu: GameMenu, message: string) {
+  showEmptyStateFor(menu: GameMenu, message: string, hint = '') {
     if (this.$(`[data-panel="${menu}"]`).prop('hidden')) return;
-    this.showEmptyState(message);
+    this.showEmptyState(message, hint);
   }
 
-  showEmptyState(message: string) {
+  showEmptyState(message: string, hint = '') {
     this.$('.empty-message').text(message);
+    this.$('.empty-hint').text(hint).prop('hidden', !hint);
     this.$('.empty-state').prop('hidden', false);
   }
 

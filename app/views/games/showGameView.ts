@@ -232,7 +232,9 @@ export class ShowGameView extends PageView {
 
   renderMap() {
     const box = this.$('.small-map')[0];
-    if (box) drawPlaceMap(box, this.game!.get('location') ?? '');
+    const point = this.game!.get('geoPoint');
+    const start = point ? { lat: point.latitude, lng: point.longitude } : undefined;
+    if (box) drawPlaceMap(box, this.game!.get('location') ?? '', { start });
   }
 
   renderBackground() {
