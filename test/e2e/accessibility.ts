@@ -117,11 +117,13 @@ export async function measureScreen(page: Page, platform: Platform, screen: stri
       }
     }
 
-    // The screen under an open menu or sheet keeps its landmarks, though out of reach for now.
-    const seen = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !el.closest('[aria-hidden="true"]');
-    const mains = [...document.querySelectorAll('main, [role=main]')].filter(seen);
+    // What a screen reader can reach: an overlay that holds its screen leaves one main landmark,
+    // its own. A modal menu or sheet over a screen that it makes unreachable is not a screen.
+    const modal = [...document.querySelectorAll('.page.ui-panel-open > .ui-panel, [aria-modal="true"]')].some(shown);
+    const mains = [...document.querySelectorAll('main, [role=main]')].filter(shown);
+    if (mains.length === 0 && modal) return { out, controls: controls.length, undersized };
     if (mains.length !== 1) out.push({ kind: 'landmark', what: `${mains.length} main landmarks shown (${mains.map(describe).join(', ')})` });
-    const headings = [...document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role=heading]')].filter(seen);
+    const headings = [...document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role=heading]')].filter(shown);
     if (headings.length === 0) out.push({ kind: 'landmark', what: 'no heading shown' });
     return { out, controls: controls.length, undersized };
   }, { selector: CONTROLS, min: MIN_TARGET[platform] });
