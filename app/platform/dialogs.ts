@@ -25,7 +25,27 @@ function layer(kind: string) {
   return $('<div class="device-layer" role="presentation"></div>').addClass(kind).appendTo(document.body);
 }
 
+/**
+ * A sheet takes the focus to its first button and closes with Escape as with its cancel choice;
+ * once it has closed, the focus goes back to the control that opened it.
+ */
+function holdFocus($layer: JQuery, $first: JQuery, onEscape: () => void) {
+  const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : undefined;
+  $layer.data('opener', opener ?? null);
+  $layer.on('keydown', (e) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopPropagation();
+    onEscape();
+  });
+  $first.trigger('focus');
+}
+
 function close($layer: JQuery, done: () => void) {
+  if ($layer.hasClass('closing')) return;
+  const opener: HTMLElement | null | undefined = $layer.data('opener');
+  const focusWasInside = $layer[0].contains(document.activeElement) || document.activeElement === document.body;
+  if (opener && focusWasInside && opener.isConnected) opener.focus();
   $layer.addClass('closing');
   setTimeout(() => {
     $layer.remove();
@@ -79,7 +99,7 @@ export function actionSheet(options: ActionSheetOptions, callback: (buttonIndex:
       close($layer, done);
       callback(index);
     };
-    const $sheet = $('<div class="device-sheet" role="dialog" aria-modal="true"></div>').appendTo($layer);
+    const $sheet = $('<div class="device-sheet" role="dialog" aria-modal="true"></div>').attr('aria-label', options.title || 'Choose').appendTo($layer);
     const $group = $('<div class="device-sheet-group"></div>').appendTo($sheet);
     if (options.title) $('<div class="device-sheet-title"></div>').text(options.title).appendTo($group);
     options.buttonLabels.forEach((label, i) => {
@@ -94,6 +114,7 @@ export function actionSheet(options: ActionSheetOptions, callback: (buttonIndex:
     $layer.on('click', (e) => {
       if (e.target === $layer[0]) choose(cancelIndex);
     });
+    holdFocus($layer, $sheet.find('button').first(), () => choose(cancelIndex));
   });
 }
 
@@ -114,7 +135,7 @@ export function datePicker(options: DatePickerOptions, success: (date: Date) => 
     const min = options.minDate !== undefined ? new Date(options.minDate) : undefined;
     if (min && start < min) start.setTime(min.getTime());
     const $layer = layer('device-sheet-layer');
-    const $sheet = $('<div class="device-sheet device-date-picker" role="dialog" aria-modal="true"></div>').appendTo($layer);
+    const $sheet = $('<div class="device-sheet device-date-picker" role="dialog" aria-modal="true" aria-label="Time &amp; Date"></div>').appendTo($layer);
     const $group = $('<div class="device-sheet-group"></div>').appendTo($sheet);
     const $bar = $('<div class="device-date-bar"></div>').appendTo($group);
     const $cancel = $('<button type="button" class="device-date-cancel">Cancel</button>').appendTo($bar);
@@ -125,10 +146,12 @@ export function datePicker(options: DatePickerOptions, success: (date: Date) => 
     if (min) $date.attr('min', localDate(min));
     if (options.mode === 'date') $time.hide();
     if (options.mode === 'time') $date.hide();
-    $cancel.on('click', () => {
+    const cancel = () => {
       close($layer, done);
       error?.('cancel');
-    });
+    };
+    $cancel.on('click', cancel);
+    holdFocus($layer, $cancel, cancel);
     $done.on('click', () => {
       const [y, m, d] = String($date.val()).split('-').map(Number);
       const [h, mi] = String($time.val() || '00:00').split(':').map(Number);

@@ -41,6 +41,15 @@ export function changePage(page: HTMLElement, options: { transition: Transition;
   }, SLIDE_MS);
 }
 
+/**
+ * A page that has nothing to draw yet (its screen is still reading what it shows) comes in with
+ * the loading spinner rather than blank; the screen's first drawing replaces it.
+ */
+export function markPending(page: HTMLElement) {
+  if (page.childElementCount > 0) return;
+  page.insertAdjacentHTML('beforeend', '<div class="page-pending" role="progressbar" aria-label="Loading"><div class="ui-loader-box"><span class="ui-spinner"></span></div></div>');
+}
+
 let loader: JQuery | undefined;
 
 /** The loading indicator: a dark box with a spinner and no text, over everything. */
@@ -66,9 +75,13 @@ export class Panel {
   readonly panel: HTMLElement;
   private readonly shade: HTMLElement;
 
-  constructor(page: HTMLElement, panel: HTMLElement) {
+  private readonly onToggle?: (open: boolean) => void;
+
+  /** `onToggle` hears of every opening and closing, whatever closed it. */
+  constructor(page: HTMLElement, panel: HTMLElement, onToggle?: (open: boolean) => void) {
     this.page = page;
     this.panel = panel;
+    this.onToggle = onToggle;
     panel.classList.add('ui-panel');
     this.shade = document.createElement('div');
     this.shade.className = 'ui-panel-dismiss';
@@ -85,11 +98,15 @@ export class Panel {
   }
 
   open() {
+    if (this.isOpen) return;
     this.page.classList.add('ui-panel-open');
+    this.onToggle?.(true);
   }
 
   close() {
+    if (!this.isOpen) return;
     this.page.classList.remove('ui-panel-open');
+    this.onToggle?.(false);
   }
 }
 

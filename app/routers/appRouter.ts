@@ -286,6 +286,7 @@ export class AppRouter extends BaseRouter {
     // their pages slide over it; each screen says whether it stands on it.
     document.body.classList.toggle('splash-backdrop', (screen.constructor as typeof PageView).backdrop === 'splash');
     page.setAttribute('data-role', 'page');
+    pages.markPending(page);
     document.body.append(page);
 
     let transition: pages.Transition = 'slide';

@@ -50,8 +50,8 @@ export interface PlaceMapOptions {
 }
 
 /**
- * Draws a game's place in `element`: the map starts on the fallback centre at zoom 16 without the
- * service's controls, then centres on the stored point. Only a place without one is looked up by
+ * Draws a game's place in `element`: the map starts on the stored point (else on the fallback
+ * centre, covered) at zoom 16 without the service's controls. Only a place without one is looked up by
  * its text (a namesake elsewhere may be found for it, so the point is preferred); a text the
  * geocoder cannot find (or a geocoder that cannot be reached) gives the geocoding alert and the
  * map stays at its start. The map's centre and zoom are written on `element`. Resolves to the map,
@@ -61,12 +61,16 @@ export function drawPlaceMap(element: HTMLElement, place: Place, options: PlaceM
   const wanted = options.stillWanted ?? (() => true);
   const maps = appMaps();
   const unanswered: GeocodeAnswer = { status: 'ERROR', results: [] };
-  return maps.createMap(element, { center: FALLBACK_CENTRE, zoom: MAP_ZOOM, controls: false }).then(async (map) => {
+  // A place known by its point starts there; one still to be looked up stays covered until the
+  // geocoder answers, so that the map never first shows the fallback centre on another continent.
+  if (!place.position) element.classList.add('map-locating');
+  return maps.createMap(element, { center: place.position ?? FALLBACK_CENTRE, zoom: MAP_ZOOM, controls: false }).then(async (map) => {
     if (!wanted()) return map;
     markMap(element, map);
     let position = place.position;
     if (!position) {
       const answer = await maps.geocode(place.location).catch(() => unanswered);
+      element.classList.remove('map-locating');
       if (!wanted()) return map;
       position = answer.status === 'OK' ? answer.results[0]?.position : undefined;
       if (!position) {

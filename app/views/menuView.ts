@@ -12,6 +12,7 @@ export class MenuView extends View {
   declare template: HandlebarsTemplateDelegate;
   declare host: HTMLElement;
   declare panel: Panel;
+  declare pushedAside: HTMLElement[] | undefined;
 
   constructor(options: ViewOptions & { host: HTMLElement }) {
     super({ id: 'menu-panel', tagName: 'nav', ...options });
@@ -28,12 +29,38 @@ export class MenuView extends View {
     this.host = options.host;
     this.template = tpl.compile('MenuView');
     this.render();
-    this.panel = new Panel(this.host, this.el);
+    this.panel = new Panel(this.host, this.el, (open) => this.panelToggled(open));
+    // The Menu buttons say whether the panel is open; the open panel takes the focus, and gives
+    // it back to the button when it closes.
+    $(this.host).find('.menu-button').attr({ 'aria-expanded': 'false', 'aria-controls': 'menu-panel' });
     $(this.host).on('click', '.menu-button', (e) => {
       e.preventDefault();
       e.stopPropagation();
       this.panel.open();
     });
+    this.$el.on('keydown', (e) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      this.panel.close();
+    });
+  }
+
+  panelToggled(open: boolean) {
+    const $buttons = $(this.host).find('.menu-button');
+    $buttons.attr('aria-expanded', String(open));
+    // While the menu is open, the screen pushed aside behind it is out of reach, as for a tap.
+    if (open) {
+      this.pushedAside = [...this.host.children].filter((el): el is HTMLElement => el instanceof HTMLElement && el !== this.el && !el.inert && !el.classList.contains('ui-panel-dismiss'));
+      for (const el of this.pushedAside) el.inert = true;
+    } else {
+      for (const el of this.pushedAside ?? []) el.inert = false;
+      this.pushedAside = [];
+    }
+    if (open) {
+      this.$('a').first().trigger('focus');
+    } else if (this.el.contains(document.activeElement) || document.activeElement === document.body) {
+      $buttons.filter(':visible').first().trigger('focus');
+    }
   }
 
   render() {

@@ -56,10 +56,17 @@ describe('the platformBars partial', () => {
     ['a word button', 'left="cancel-game" leftText="Cancel"', 'a.bar-button.bar-left.cancel-game href=# "Cancel"'],
     ['a right button leading to a path', 'right="add-game" rightText="Add" rightHref="#games-new"', 'a.bar-button.bar-right.add-game href=#games-new "Add"'],
     ['a right icon button', 'right="add-button invite-players" rightLabel="Add"', 'a.bar-button.bar-right.add-button.invite-players href=# aria-label=Add ""'],
-    ['a title that acts', 'titleAction="create-game"', 'a.bar-title.create-game href=# "Create"'],
+    ['a title that acts, still the heading', 'titleAction="create-game"', 'h1.bar-title "Create"'],
   ])('draws %s', (_what, params, control) => {
     const [bar] = bars(`{{> platformBars android=true title="Create" ${params}}}`);
     expect(describeBar(bar)).toContain(control);
+  });
+
+  it('puts the action of a title that acts in a link inside its heading', () => {
+    const [bar] = bars('{{> platformBars android=true title="Create" titleAction="create-game"}}');
+    const link = bar.querySelector('h1.bar-title > a.bar-title-action.create-game');
+    expect(link?.getAttribute('href')).toBe('#');
+    expect(link?.textContent).toBe('Create');
   });
 
   it("shows the title as text and puts the block after it, with the screen's own fields", () => {

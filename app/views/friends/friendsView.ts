@@ -50,6 +50,8 @@ export class FriendsView extends PageView {
         this.rows.push(row);
         $list.append(row.render().el);
       }
+      // No friends yet: the screen says who belongs here and how they get there.
+      this.$('.list-empty').prop('hidden', this.rows.length > 0);
       this.searchFriends();
     }, (error: Parse.Error) => {
       alertKavoro('We could not retrieve your friends. Error: ' + error.message);

@@ -33,6 +33,9 @@ interface Paging {
 type ListedPlayers = Record<string, { count: number; attending: boolean; players: Player[] } | undefined>;
 const NO_GAMES_NEARBY = 'We could not find any games nearby.';
 const NOT_ATTENDING = "You're not attending any games yet, once you do you will see a list of them there.";
+// What belongs in an empty All or Nearby list, and how it gets there.
+const NO_GAMES_AT_ALL = 'Upcoming public games, and your own private ones, appear here: create one to start.';
+const NEARBY_HINT = 'Games within 30 miles of where you are appear here, or create one yourself.';
 
 /** The tab last chosen, for as long as the app runs; unset counts as All. */
 let activeGameMenu: GameMenu | undefined;
@@ -140,7 +143,7 @@ export class GamesView extends PageView {
   }
 
   renderAllGames() {
-    this.loadPage('all-games', (last) => this.upcomingGames(last).find(), 'We could not retrieve any games. Error: ');
+    this.loadPage('all-games', (last) => this.upcomingGames(last).find(), 'We could not retrieve any games. Error: ', NO_GAMES_AT_ALL);
   }
 
   renderNearByGames() {
@@ -157,21 +160,21 @@ export class GamesView extends PageView {
     this.loadPage('nearby-games', (last) => Parse.Cloud.run('nearbyGames', {
       ...here,
       ...(last ? { after: { startAt: last.get('startAt')?.toISOString(), objectId: last.id } } : {}),
-    }), 'We could not get any games nearby. Error: ', NO_GAMES_NEARBY);
+    }), 'We could not get any games nearby. Error: ', NO_GAMES_NEARBY, NEARBY_HINT);
   }
 
   /**
    * The next page of All or Nearby, one at a time; a page shorter than a full one is the last.
    * A failed page is told and may be asked for again by scrolling.
    */
-  loadPage(menu: 'all-games' | 'nearby-games', find: (last?: Game) => Promise<Game[]>, failure: string, emptyMessage?: string) {
+  loadPage(menu: 'all-games' | 'nearby-games', find: (last?: Game) => Promise<Game[]>, failure: string, emptyMessage?: string, emptyHint = '') {
     const paging = this.paging[menu];
     if (paging.loading || paging.done) return;
     paging.loading = true;
     find(paging.last).then((games) => {
       paging.loading = false;
       paging.done = games.length < GAMES_PAGE;
-      if (games.length === 0 && !paging.last && emptyMessage) this.showEmptyStateFor(menu, emptyMessage);
+      if (games.length === 0 && !paging.last && emptyMessage) this.showEmptyStateFor(menu, emptyMessage, emptyHint);
       paging.last = games.at(-1) ?? paging.last;
       this.appendGames(this.$(`.${menu}`), games);
       this.loadMoreWhenNearEnd();
@@ -231,13 +234,14 @@ export class GamesView extends PageView {
   }
 
   /** A late answer of another tab's load leaves the tab shown now alone. */
-  showEmptyStateFor(menu: GameMenu, message: string) {
+  showEmptyStateFor(menu: GameMenu, message: string, hint = '') {
     if (this.$(`[data-panel="${menu}"]`).prop('hidden')) return;
-    this.showEmptyState(message);
+    this.showEmptyState(message, hint);
   }
 
-  showEmptyState(message: string) {
+  showEmptyState(message: string, hint = '') {
     this.$('.empty-message').text(message);
+    this.$('.empty-hint').text(hint).prop('hidden', !hint);
     this.$('.empty-state').prop('hidden', false);
   }
 

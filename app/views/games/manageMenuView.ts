@@ -51,6 +51,10 @@ export class ManageMenuView extends View {
 
   render() {
     this.$el.html(this.template({ id: this.gameId }));
+    this.$el.on('keydown', (e) => {
+      if (e.key !== 'Escape' || this.$el.prop('hidden')) return;
+      this.dismissManageGameMenu(e);
+    });
     return this;
   }
 
@@ -59,12 +63,14 @@ export class ManageMenuView extends View {
     this.$('.manage-menu-dismiss').css('height', Math.max(0, ($(this.host).height() ?? 0) - MANAGE_MENU_PX) + 'px');
     this.$el.prop('hidden', false).removeClass('animate__fadeOut').addClass('animate__animated animate__fadeIn');
     this.$('.manage-menu').removeClass('animate__slideOutDown').addClass('animate__animated animate__slideInUp');
+    this.$('.manage-entry').first().trigger('focus');
   }
 
   /** The menu slides down, then the dimming fades and the layer hides again. */
   dismissManageGameMenu(e: JQuery.TriggeredEvent) {
     e.preventDefault();
     e.stopPropagation();
+    if (this.$('.manage-menu').hasClass('animate__slideOutDown')) return;
     this.onDismiss();
     this.$('.manage-menu').removeClass('animate__slideInUp').addClass('animate__slideOutDown');
     setTimeout(() => {

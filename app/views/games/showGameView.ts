@@ -233,7 +233,7 @@ export class ShowGameView extends PageView {
   }
 
   manageMenuDismissed() {
-    this.$('.manage-button').removeClass('animate__fadeOutDown').addClass('animate__animated animate__slideInUp');
+    this.$('.manage-button').removeClass('animate__fadeOutDown').addClass('animate__animated animate__slideInUp').trigger('focus');
   }
 
   renderMap() {

@@ -47,6 +47,7 @@ export class SidesView extends PageView {
   events() {
     return {
       'click .sides-player': 'movePlayer',
+      'keydown .sides-player': 'movePlayerByKey',
       'click .balance-sides': 'balance',
       'click .save-sides': 'save',
     };
@@ -133,6 +134,14 @@ export class SidesView extends PageView {
     for (const side of ['A', 'B'] as const) {
       this.$(`.sides-column[data-side="${side}"] .sides-heading`).text(`Team ${side} (${lists[side].children().length})`);
     }
+  }
+
+  /** A player's row is a button: Enter or Space moves the player as a tap does. */
+  movePlayerByKey(e: JQuery.TriggeredEvent) {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    const id = this.$(e.currentTarget).attr('data-player-id');
+    this.movePlayer(e);
+    this.$(`.sides-player[data-player-id="${id}"]`).trigger('focus');
   }
 
   movePlayer(e: JQuery.TriggeredEvent) {

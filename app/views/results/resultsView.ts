@@ -48,6 +48,8 @@ export class ResultsView extends PageView {
   appendGames(games: Game[]) {
     const $list = this.$('.results-list');
     const rows = games.map((game) => new ResultListItemView({ model: game, parentElement: $list }).render());
+    // Nothing organised and played yet: the screen says what belongs here.
+    this.$('.list-empty').prop('hidden', games.length > 0);
     if (games.length === 0) return;
 
     new Parse.Query(Result).containedIn('game', games).ascending('createdAt').limit(games.length).find().then((results) => {

@@ -121,7 +121,10 @@ export class ShowResultView extends PageView {
       showSideNames($sides, players, true);
       for (const player of players) {
         this.$('.nominees').each((_i, list) => {
-          list.append(new GamePlayersView({ player }).render({ animated: false, caption: true }).el);
+          const thumbnail = new GamePlayersView({ player }).render({ animated: false, caption: true }).el;
+          // A nominee is a button, chosen by tap or keyboard alike and announced by the player's name.
+          $(thumbnail).wrapInner('<button type="button" class="nominee-button" aria-pressed="false"></button>');
+          list.append(thumbnail);
         });
       }
       return players;
@@ -158,12 +161,13 @@ export class ShowResultView extends PageView {
       return;
     }
     this.unselect($section.find('.game-player.selected'));
-    $picture.addClass('selected').attr('aria-pressed', 'true')
-      .append('<span class="selection-mark" aria-label="Selected"></span>');
+    $picture.addClass('selected').append('<span class="selection-mark" aria-hidden="true"></span>')
+      .find('.nominee-button').attr('aria-pressed', 'true');
   }
 
   unselect($pictures: JQuery) {
-    $pictures.removeClass('selected').removeAttr('aria-pressed').find('.selection-mark').remove();
+    $pictures.removeClass('selected').find('.selection-mark').remove();
+    $pictures.find('.nominee-button').attr('aria-pressed', 'false');
   }
 
   submitNominations(e: JQuery.TriggeredEvent) {

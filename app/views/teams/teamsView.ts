@@ -18,6 +18,7 @@ export class TeamsView extends PageView {
   declare template: HandlebarsTemplateDelegate;
   /** The teams that have a row, in the order their rows were placed. */
   declare rows: TeamListItemView[];
+  declare listsAnswered: number;
 
   events() {
     return {
@@ -28,6 +29,7 @@ export class TeamsView extends PageView {
 
   initialize() {
     this.rows = [];
+    this.listsAnswered = 0;
     this.template = tpl.compile('teams/TeamsView');
     this.render();
     statusBar.styleLightContent();
@@ -44,6 +46,7 @@ export class TeamsView extends PageView {
   renderManagedTeams() {
     new Parse.Query(Team).equalTo('manager', Kavoro.currentUser()).ascending('name').find().then((teams) => {
       for (const team of teams) this.renderTeam(team);
+      this.listAnswered();
     }, (error: Parse.Error) => {
       alertKavoro('We could not retrieve the teams you manage. Error: ' + error.message);
     });
@@ -57,12 +60,20 @@ export class TeamsView extends PageView {
         const team = membership.get('team');
         if (team?.isDataAvailable()) this.renderTeam(team);
       }
+      this.listAnswered();
     }, (error: Parse.Error) => {
       alertKavoro('We could not retrieve any teams you are a member of. Error: ' + error.message);
     });
   }
 
+  /** Once both lists have answered with no team, the screen says what belongs here. */
+  listAnswered() {
+    this.listsAnswered += 1;
+    this.$('.list-empty').prop('hidden', this.listsAnswered < 2 || this.rows.length > 0);
+  }
+
   renderTeam(team: Team) {
+    this.$('.list-empty').prop('hidden', true);
     if (this.rows.some((row) => row.team.id === team.id)) return;
     const row = new TeamListItemView({ model: team });
     this.rows.push(row);
