@@ -57,7 +57,8 @@ export class MenuView extends View {
       this.pushedAside = [];
     }
     if (open) {
-      this.$('a').first().trigger('focus');
+      // Without scrolling: the menu is still sliding in from beside the screen.
+      this.$('a').first()[0]?.focus({ preventScroll: true });
     } else if (this.el.contains(document.activeElement) || document.activeElement === document.body) {
       $buttons.filter(':visible').first().trigger('focus');
     }

@@ -63,7 +63,9 @@ export class ManageMenuView extends View {
     this.$('.manage-menu-dismiss').css('height', Math.max(0, ($(this.host).height() ?? 0) - MANAGE_MENU_PX) + 'px');
     this.$el.prop('hidden', false).removeClass('animate__fadeOut').addClass('animate__animated animate__fadeIn');
     this.$('.manage-menu').removeClass('animate__slideOutDown').addClass('animate__animated animate__slideInUp');
-    this.$('.manage-entry').first().trigger('focus');
+    // Focused without scrolling: mid-slide the entry is still below the screen, and scrolling the
+    // page to it would leave the menu shifted up once it lands.
+    this.$('.manage-entry').first()[0]?.focus({ preventScroll: true });
   }
 
   /** The menu slides down, then the dimming fades and the layer hides again. */
