@@ -78,15 +78,16 @@ describe.skipIf(!server)(`slow clients lose their connection (${server?.database
     const headers = Object.entries(restHeaders(limited, undefined)).map(([k, v]) => `${k}: ${v}\r\n`).join('');
     const host = `Host: ${new URL(limited.url).host}\r\n`;
 
-    // Headers that would take 10 s, one byte each time, and never end.
-    const slowHeaders = `${host}${headers}X-Padding: ${'x'.repeat(10_000 / PIECE_MS)}`;
+    // The first headers at once, then one more a byte each time, that would take 10 s and never ends.
+    const headersHead = `POST /parse/login HTTP/1.1\r\n${host}${headers}`;
+    const slowHeader = `X-Padding: ${'x'.repeat(10_000 / PIECE_MS)}`;
     // A complete head, then a sign-in's body of 100 bytes that would take 10 s.
     const body = JSON.stringify({ username: player.email, password: 'secret123', padding: '' }).padEnd(100, ' ');
     const bodyHead = `POST /parse/login HTTP/1.1\r\n${host}${headers}Content-Length: ${body.length}\r\n\r\n`;
 
     let headerBytes = 0;
     let bodyBytes = 0;
-    const cutHeaders = trickle(limited.url, 'POST /parse/login HTTP/1.1\r\n', [...slowHeaders], (n) => { headerBytes = n; });
+    const cutHeaders = trickle(limited.url, headersHead, [...slowHeader], (n) => { headerBytes = n; });
     const cutBody = trickle(limited.url, bodyHead, [...body], (n) => { bodyBytes = n; });
     await Promise.all([underWay(() => headerBytes, 3), underWay(() => bodyBytes, 3)]);
 
