@@ -7,7 +7,7 @@ import { tpl } from './utils.ts';
 import * as pages from './platform/pages.ts';
 import { Kavoro } from './kavoro.ts';
 import { AppRouter } from './routers/appRouter.ts';
-import { limitBackendCalls } from './backendCalls.ts';
+import { limitBackendCalls, nameThisDevice } from './backendCalls.ts';
 import { network } from './platform/network.ts';
 import { OfflineBarView } from './views/offlineBarView.ts';
 
@@ -32,6 +32,7 @@ export function initialize() {
   Parse.initialize(Kavoro.backendAppId, Kavoro.backendWebKey);
   Parse.serverURL = Kavoro.serverURL;
   limitBackendCalls();
+  nameThisDevice();
   network.watch(Kavoro.serverURL.replace(/\/$/, '') + '/health');
   new OfflineBarView();
   // Each write carries a request id that the client's own retries keep, so that a write whose

@@ -5,6 +5,7 @@
 import Parse from 'parse';
 import { Kavoro } from './kavoro.ts';
 import { CALL_LIMIT_MS, UNREACHABLE, network } from './platform/network.ts';
+import { installationId } from './platform/push.ts';
 
 export type CallKind = 'read' | 'write';
 
@@ -142,4 +143,14 @@ export function limitBackendCalls() {
     ajax: (method, url, data, headers, options) =>
       limited(method === 'GET' ? 'read' : 'write', options, (withTask) => ajax(method, url, data, headers, withTask)),
   });
+}
+
+/**
+ * Sign-ups and sign-ins name this device by the installation id that its notices are registered
+ * under (the backend client would otherwise make an id of its own). The backend records it on the
+ * session and hands a device to another user only through a session made on that device.
+ */
+export function nameThisDevice() {
+  const installations = Parse.CoreManager.getInstallationController();
+  Parse.CoreManager.setInstallationController({ ...installations, currentInstallationId: async () => installationId() });
 }

@@ -86,11 +86,12 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   let apiReady = false;
   app.use((req, res, next) => (ready || (apiReady && req.path.startsWith('/parse/')) ? next()
     : res.status(503).set('Retry-After', '2').json({ error: UNAVAILABLE_MESSAGE })));
-  const http = createServer(app);
   // A client that sends its headers or its body slowly holds a connection only so long: the
-  // headers within 20 s, and the whole request (a 14 MB picture over a slow phone network) within 2 minutes.
-  http.headersTimeout = 20_000;
-  http.requestTimeout = 120_000;
+  // headers within 20 s, and the whole request (a 14 MB picture over a slow phone network) within
+  // 2 minutes, by default. Node looks for such clients every 30 s unless told: here a few times
+  // within the shorter limit, so that each limit holds to about a quarter of it.
+  const { headersTimeoutMs: headersTimeout, requestTimeoutMs: requestTimeout } = settings;
+  const http = createServer({ headersTimeout, requestTimeout, connectionsCheckingInterval: Math.max(250, headersTimeout / 4) }, app);
   const httpStop = new HttpStop(http);
   // The port first: a server that cannot have it never opens the database. A later instance of
   // several (workers.ts) shares the port the first holds already, and joins it only once it can

@@ -28,6 +28,12 @@ export interface Settings {
   limits: Limits;
   /** The longest a database statement may run before the database stops it, in milliseconds. */
   queryTimeoutMs: number;
+  /**
+   * How long a client may take to send a request's headers, and the whole request, in
+   * milliseconds: a slow client then loses its connection rather than holding it.
+   */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
   /** How often each instance makes the next weekly games and fills waiting lists, in milliseconds. */
   schedulerIntervalMs: number;
   /** Express's "trust proxy" (hops, addresses or "loopback"): whose X-Forwarded-For names the client. Empty: nobody's. */
@@ -182,6 +188,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (production && !env.DATABASE_URI) {
     throw new Error('In production DATABASE_URI is required: the embedded database serves one process on one machine and is meant for development. Point DATABASE_URI at PostgreSQL with PostGIS.');
   }
+  const headersTimeoutMs = wholeNumber('KAVORO_HEADERS_TIMEOUT_SECONDS', env.KAVORO_HEADERS_TIMEOUT_SECONDS, 20) * 1000;
+  const requestTimeoutMs = wholeNumber('KAVORO_REQUEST_TIMEOUT_SECONDS', env.KAVORO_REQUEST_TIMEOUT_SECONDS, 120) * 1000;
+  if (requestTimeoutMs < headersTimeoutMs) {
+    throw new Error('KAVORO_REQUEST_TIMEOUT_SECONDS must be at least KAVORO_HEADERS_TIMEOUT_SECONDS: the headers are part of the request.');
+  }
   const keys = missing.length > 0 ? { ...localKeys(dataDir), ...Object.fromEntries(Object.entries(given).filter(([, v]) => v)) } : given;
   return {
     host: env.HOST || '127.0.0.1',
@@ -197,6 +208,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: env.MAIL_FROM || 'Kavoro <no-reply@kavoro.local>',
     limits: readLimits(env),
     queryTimeoutMs: wholeNumber('KAVORO_QUERY_TIMEOUT', env.KAVORO_QUERY_TIMEOUT, 10) * 1000,
+    headersTimeoutMs,
+    requestTimeoutMs,
     schedulerIntervalMs: wholeNumber('KAVORO_SCHEDULER_SECONDS', env.KAVORO_SCHEDULER_SECONDS, 60) * 1000,
     trustProxy: env.KAVORO_TRUST_PROXY || '',
     facebookAppId: env.KAVORO_FACEBOOK_APP_ID || '',

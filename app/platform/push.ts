@@ -25,7 +25,11 @@ export interface BrowserPushSettings {
 const INSTALLATION_ID_KEY = 'kavoro.installationId';
 const RECONNECT_MS = 2000;
 
-function installationId(): string {
+/**
+ * This device's installation id, kept from its first start. The backend client names the device
+ * by it too, so that a session signed in here is known to be made on this device.
+ */
+export function installationId(): string {
   let id = localStorage.getItem(INSTALLATION_ID_KEY);
   if (!id) {
     id = crypto.randomUUID();

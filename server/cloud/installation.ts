@@ -2,7 +2,9 @@
 // installation, and it follows only channels that are that user's business: the user's own, and
 // those of games the user may read. When another user signs in on the same phone and registers
 // it (by its installation id, as the app does at every start and log-in), the device passes to
-// that user with only the channels named in that registration: nothing of the user before.
+// that user with only the channels named in that registration: nothing of the user before. Only a
+// session made on the phone itself hands it over: one made elsewhere naming the phone's
+// installation id is refused.
 import type { ParseObject, ParseUser, Rules, TriggerRequest } from './rules.ts';
 
 /**
@@ -27,6 +29,16 @@ export function installationTriggers(rules: Rules) {
     }
   }
 
+  /** Whether the session of this request was made by signing in on the device `installationId`. */
+  async function signedInOn(installationId: unknown, me: ParseUser) {
+    const token = me.getSessionToken();
+    if (typeof installationId !== 'string' || !installationId || !token) return false;
+    const session = await new Parse.Query(Parse.Session).equalTo('sessionToken', token).first({ useMasterKey: true });
+    // Parse keeps a device's installation id in lower case, and a session's as it was sent.
+    const madeOn = session?.get('installationId');
+    return typeof madeOn === 'string' && madeOn.toLowerCase() === installationId.toLowerCase();
+  }
+
   Parse.Cloud.beforeSave(Parse.Installation, async (request: TriggerRequest) => {
     if (request.master) return;
     const me = rules.signedIn(request);
@@ -41,6 +53,11 @@ export function installationTriggers(rules: Rules) {
       // Only a registration that names the device's installation id, as the phone itself sends
       // it, hands the device over; nobody changes another user's device by its object id.
       if (!device.dirty('installationId')) rules.forbid('This device belongs to another user.');
+      // Knowing a device's installation id is not enough either: the session must have been made
+      // by signing in on that device, which names its installation id as Parse records it.
+      if (!(await signedInOn(stored.get('installationId'), me))) {
+        rules.forbid('This device belongs to another user; it passes to another user only by signing in on it.');
+      }
       const change = device.op('channels') as { toJSON(): unknown } | undefined;
       device.set('channels', requestedChannels(change?.toJSON()));
     }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
-  Parse, delivered, expectStillServing, master, pointer, newDevice, newPlayer, openStream, rest, server, storedDevice, type NoticeStream,
+  Parse, client, delivered, expectStillServing, master, pointer, newDevice, newPlayer, openStream, rest, server, storedDevice, type NoticeStream, type Player,
 } from './backend.ts';
 
 /** Ann's phone, following her own notices and a game of hers, whose objectId Bob has learnt. */
@@ -17,6 +17,21 @@ async function annsPhone() {
 const register = (installationId: string, change: Record<string, unknown> = {}) =>
   ({ installationId, deviceType: 'ios', deviceToken: `stream:${installationId}`, ...change });
 
+/** A call that names `installationId` as the device it comes from, as a client on that device does. */
+const fromDevice = (installationId: string, path: string, body: unknown, player?: Player) => client.send(`parse/${path}`, {
+  method: 'POST', as: player, body: JSON.stringify(body), headers: { 'X-Parse-Installation-Id': installationId },
+}).then(async (response) => ({ status: response.status, body: await response.json() }));
+
+/** Signs `player` in on the device `installationId`; the new session. */
+async function signInOn(player: Player, installationId: string): Promise<Player> {
+  const answer = await fromDevice(installationId, 'login', { username: player.user.get('email'), password: 'secret123' });
+  expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+  const sessionToken = answer.body.sessionToken as string;
+  return { ...player, sessionToken, as: { sessionToken } };
+}
+
+const TAKEN = 'This device belongs to another user; it passes to another user only by signing in on it.';
+
 describe.skipIf(!server)(`a device belongs to its user (${server?.database})`, () => {
   it("lets only the device's own user read it by its object id", async () => {
     const { ann, bob, objectId } = await annsPhone();
@@ -24,12 +39,20 @@ describe.skipIf(!server)(`a device belongs to its user (${server?.database})`, (
     expect((await rest('GET', `installations/${objectId}`, undefined, bob)).body).toEqual({ code: 101, error: 'Object not found.' });
   });
 
-  const takeovers: [string, (s: Awaited<ReturnType<typeof annsPhone>>) => Promise<{ body: unknown }>, string][] = [
+  type Setup = Awaited<ReturnType<typeof annsPhone>>;
+  const takeovers: [string, (s: Setup) => Promise<{ body: unknown }>, string][] = [
     ["changes another user's device by its object id", (s) => rest('PUT', `installations/${s.objectId}`, { channels: [`user_${s.bob.user.id}`] }, s.bob),
       'This device belongs to another user.'],
-    ["registers another user's installation id with that user's channels", (s) => rest('POST', 'installations', register(s.installationId, { channels: [`user_${s.ann.user.id}`] }), s.bob),
+    ["registers another user's installation id, signed in elsewhere", (s) => rest('POST', 'installations', register(s.installationId), s.bob), TAKEN],
+    ["registers another user's installation id with his own channel, signed in elsewhere",
+      (s) => rest('POST', 'installations', register(s.installationId, { channels: { __op: 'AddUnique', objects: [`user_${s.bob.user.id}`] } }), s.bob), TAKEN],
+    ['names that installation id as the device the registration comes from, signed in elsewhere',
+      (s) => fromDevice(s.installationId, 'installations', register(s.installationId), s.bob), TAKEN],
+    ["signs in on another user's device and registers it with that user's channels",
+      async (s) => rest('POST', 'installations', register(s.installationId, { channels: [`user_${s.ann.user.id}`] }), await signInOn(s.bob, s.installationId)),
       'You cannot subscribe to the channel user_'],
-    ["adds that user's channel to another user's installation id", (s) => rest('POST', 'installations', register(s.installationId, { channels: { __op: 'AddUnique', objects: [`user_${s.ann.user.id}`] } }), s.bob),
+    ["signs in on another user's device and adds that user's channel",
+      async (s) => rest('POST', 'installations', register(s.installationId, { channels: { __op: 'AddUnique', objects: [`user_${s.ann.user.id}`] } }), await signInOn(s.bob, s.installationId)),
       'You cannot subscribe to the channel user_'],
   ];
 
@@ -42,10 +65,23 @@ describe.skipIf(!server)(`a device belongs to its user (${server?.database})`, (
     await expectStillServing();
   });
 
+  it("lets the device's own user go on writing it, whichever of her sessions she uses", async () => {
+    const { ann, game, installationId } = await annsPhone();
+    // Ann's session was made at her sign-up, not on this device; a later one is made on it.
+    const removed = await rest('POST', 'installations', register(installationId, { channels: { __op: 'Remove', objects: [`game_${game.id}`] } }), ann);
+    expect(removed.status, JSON.stringify(removed.body)).toBe(200);
+    const onPhone = await signInOn(ann, installationId);
+    const added = await rest('POST', 'installations', register(installationId, { channels: { __op: 'AddUnique', objects: [`game_${game.id}`] } }), onPhone);
+    expect(added.status, JSON.stringify(added.body)).toBe(200);
+    expect(await storedDevice(installationId)).toMatchObject({ user: pointer(ann.user), channels: [`user_${ann.user.id}`, `game_${game.id}`] });
+  });
+
   it('passes the phone to the next user who signs in on it, with only that user\'s channels', async () => {
-    const { ann, bob, game, installationId } = await annsPhone();
+    const { ann, bob: bobElsewhere, game, installationId } = await annsPhone();
     const annsStream = await openStream(ann, installationId);
-    // What the app sends at a log-in: the registration, then the user's own channel.
+    // What the app sends at a log-in on the phone: the sign-in naming the phone, the registration,
+    // then the user's own channel.
+    const bob = await signInOn(bobElsewhere, installationId);
     expect((await rest('POST', 'installations', register(installationId), bob)).status).toBe(200);
     const subscribed = await rest('POST', 'installations', register(installationId, { channels: { __op: 'AddUnique', objects: [`user_${bob.user.id}`] } }), bob);
     expect(subscribed.status, JSON.stringify(subscribed.body)).toBe(200);

@@ -54,6 +54,8 @@ describe('service settings', () => {
     [{ NODE_ENV: 'production' }, /required: KAVORO_APP_ID, KAVORO_JS_KEY, KAVORO_CLIENT_KEY, KAVORO_MASTER_KEY/],
     [{ PORT: 'eighty' }, /PORT must be a port number, not "eighty"/],
     [{ DATABASE_URI: 'postgres://db/kavoro', KAVORO_WORKERS: 'two' }, /KAVORO_WORKERS must be a whole number/],
+    [{ KAVORO_HEADERS_TIMEOUT_SECONDS: '0' }, /KAVORO_HEADERS_TIMEOUT_SECONDS must be a whole number of 1 or more, not "0"/],
+    [{ KAVORO_HEADERS_TIMEOUT_SECONDS: '30', KAVORO_REQUEST_TIMEOUT_SECONDS: '10' }, /KAVORO_REQUEST_TIMEOUT_SECONDS must be at least KAVORO_HEADERS_TIMEOUT_SECONDS/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings({ KAVORO_DATA_DIR: mkdtempSync(join(tmpdir(), 'kavoro-settings-')), ...env })).toThrow(message);
   });
