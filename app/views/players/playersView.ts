@@ -89,6 +89,7 @@ export class PlayersView extends PageView {
       places.forEach((waitingPlace, i) => {
         const row = new WaitingPlaceListItemView({
           model: waitingPlace, place: i + 1, editable: this.editable, onRemoved: (gone) => this.waitingPlaceRemoved(gone),
+          onGameGone: () => this.gameGone(),
         });
         this.waitingRows.push(row);
         $list.append(row.render().el);
