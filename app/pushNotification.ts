@@ -8,6 +8,17 @@ import type { PushError, PushService } from './platform/push.ts';
 // A waiting-list notice tells a player that they got into a full game.
 const NOTICE_TYPES = ['game_invitation', 'game_comment', 'game_waiting_list'];
 
+// Places on a game's waiting list moved up: said without words, it only brings an open screen of
+// that list (the game's, or its players screen) up to date in place.
+const WAITING_MOVED_TYPE = 'game_waiting_list_moved';
+
+function followWaitingList(gameId: string) {
+  const router = Kavoro.router;
+  if (!router || !Kavoro.currentUser()) return;
+  const path = router.currentPath();
+  if (path === 'games/' + gameId || path === 'games/' + gameId + '/players') router.reload();
+}
+
 export function pushNotification(service: PushService): PushNotificationModule {
   const module: PushNotificationModule = {
     initialize(appId, clientKey) {
@@ -26,6 +37,10 @@ export function pushNotification(service: PushService): PushNotificationModule {
       module.subscribeToChannel(userChannel);
 
       service.onNotification((_appState, payload) => {
+        if (payload.type === WAITING_MOVED_TYPE) {
+          followWaitingList(String(payload.gameId));
+          return;
+        }
         if (!NOTICE_TYPES.includes(String(payload.type))) return;
         alertKavoro(String(payload.message ?? ''));
         // Log-out keeps the phone's channels, so a notice may come when nobody is signed in; its

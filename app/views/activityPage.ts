@@ -35,6 +35,17 @@ export function showGameFetchFailed(view: ViewInstance, error: Parse.Error, cont
   else alertKavoro('Could not retrieve game. Error: ' + error.message);
 }
 
+/** What a screen says of a game that is not there (any more). */
+export const GAME_GONE = 'This game could not be found. It may have been deleted.';
+
+/**
+ * Whether the game is gone, asked after an action on it failed or found nothing: a write refused
+ * because its game was deleted meanwhile is told as that, not as the rule the refusal names.
+ */
+export function gameIsGone(game: Game): Promise<boolean> {
+  return fetchGame(game.id!).then(() => false, (error: Parse.Error) => error.code === Parse.Error.OBJECT_NOT_FOUND);
+}
+
 /**
  * Whether the backend refused a new record because it is stored already (from another phone,
  * say): the row then shows the record as there, not the control that would add it.

@@ -19,6 +19,11 @@ import type { Sql } from '../database/handle.ts';
 import { freeAbandonedSeats } from './seats.ts';
 
 export const WAITING_NOTICE_TYPE = 'game_waiting_list';
+/**
+ * A silent notice to those still on a game's list when places on it moved up (the first got in,
+ * or someone left it): a phone that shows the list reads their place again.
+ */
+export const WAITING_MOVED_NOTICE_TYPE = 'game_waiting_list_moved';
 
 export function waitingListTriggers(rules: Rules) {
   const { Parse } = rules;
@@ -61,6 +66,19 @@ export function waitingListTriggers(rules: Rules) {
     if (request.master) return;
     await rules.userOrGameCreator(request, "Only the player or the game's creator can take a place off the waiting list.");
   });
+
+  Parse.Cloud.afterDelete('WaitingPlace', (request: TriggerRequest) => {
+    const game = request.object.get('game') as ParseObject | undefined;
+    if (game?.id) afterAnswer(request, 'Could not tell the waiting list that it moved', () => tellListMoved(rules, game.id!));
+  });
+}
+
+/** Tells each one still on the game's waiting list, without words, that their place moved. */
+async function tellListMoved(rules: Rules, gameId: string) {
+  const waiting = await rules.sql().any<{ user: string }>('SELECT DISTINCT "user" FROM "WaitingPlace" WHERE game = $1', [gameId]);
+  if (waiting.length === 0) return;
+  sendNotice(rules.Parse, { channels: waiting.map(({ user }) => `user_${user}`), data: { type: WAITING_MOVED_NOTICE_TYPE, gameId } },
+    'Could not tell the waiting list that it moved');
 }
 
 /**
@@ -91,6 +109,7 @@ export async function announcePromotions(rules: Rules, gameId?: string) {
     sendNotice(Parse, { channels: [`user_${userId}`], data: { type: WAITING_NOTICE_TYPE, alert: message, message, gameId: id } },
       'Could not tell a player who got in');
   }
+  for (const id of new Set(moved.map(({ game }) => game))) await tellListMoved(rules, id);
   return moved.length;
 }
 

@@ -104,4 +104,50 @@ test.describe('game players screen', () => {
     await expect(row.getByRole('link', { name: 'Take Full 1 out' })).toBeHidden();
     expect(await stored(api, 'Player', { game: gamePointer(gameId), user: userPointer(first.objectId) })).toHaveLength(0);
   });
+
+  for (const { control, label } of [
+    { control: 'a player\'s minus', label: 'Take Bob Striker out' },
+    { control: 'a waiting place\'s minus', label: 'Take Cat Keeper off the waiting list' },
+  ]) {
+    test(`a game deleted on another phone is said to be gone when ${control} is tapped, and its players screen keeps no working control`, async ({ page, browser, api, server, openApp, platform }) => {
+      const ann = await api.createPlayer({ name: 'Ann Creator' });
+      const bob = await api.createPlayer({ name: 'Bob Striker' });
+      const cat = await api.createPlayer({ name: 'Cat Keeper' });
+      // Every seat taken, and Cat waiting for one.
+      const gameId = await makeGame(api, ann, { name: 'Deleted meanwhile', teamSize: '6' });
+      await attend(api, gameId, ann);
+      await attend(api, gameId, bob);
+      await fillGame(api, gameId, 10, 'Full');
+      await api.request('POST', 'classes/WaitingPlace', { game: gamePointer(gameId), user: userPointer(cat.objectId) }, { as: cat });
+      await openApp({ signedIn: ann, path: `games/${gameId}/players` });
+      const tap = activePage(page).getByRole('link', { name: label });
+      await expect(tap).toBeVisible();
+
+      // Ann deletes the game on her other phone.
+      const other = await secondPhone(browser, server.url, server.appId, ann, platform, `games/${gameId}/edit`);
+      try {
+        await activePage(other).getByRole('link', { name: 'Delete game' }).click();
+        await other.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+        await expect(activePage(other)).toHaveAttribute('id', 'games');
+      } finally {
+        await other.context().close();
+      }
+
+      const gone = 'This game could not be found. It may have been deleted.';
+      await tap.click();
+      const dialog = page.getByRole('alertdialog');
+      await expect(dialog).toContainText(gone);
+      await expect(dialog).not.toContainText('Only the player');
+      await dialog.getByRole('button', { name: 'Okay' }).click();
+      // Left open or opened afresh, the screen says so and offers nothing but the way back.
+      for (const reopened of [false, true]) {
+        if (reopened) await page.reload();
+        await expect(activePage(page).getByRole('status')).toHaveText(gone);
+        await expect(activePage(page).locator('.player-row')).toHaveCount(0);
+        await expect(activePage(page).getByRole('link', { name: 'Add', exact: true })).toHaveCount(0);
+        await expect(activePage(page).getByRole('link', { name: 'Back' })).toBeVisible();
+      }
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    });
+  }
 });

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { test, expect, activePage, pointer } from './fixtures.ts';
-import { looksBlurred } from './looks.ts';
+import sharp from 'sharp';
+import { lightness, looksBlurred } from './looks.ts';
 import { makeTeam, membershipsOf, sortedIds, teamPointer, userIdsOf } from './teamData.ts';
 
 /** A tag of hex digits: it never matches a search such as "ers" by itself. */
@@ -36,6 +37,21 @@ async function segmentAt(page: Page, degrees: number, radius: number): Promise<s
 }
 
 test.describe('teams list', () => {
+  test('has the large bar of the friends list', async ({ page, api, openApp }) => {
+    const ann = await api.createPlayer();
+    const barHeight = async (path: string, id: string) => {
+      await page.evaluate((hash) => { location.hash = hash; }, path);
+      await expect(activePage(page)).toHaveAttribute('id', id);
+      return (await activePage(page).locator('.bar:visible').boundingBox())!.height;
+    };
+    await openApp({ signedIn: ann, path: 'games' });
+    await expect(activePage(page)).toHaveAttribute('id', 'games');
+    const games = (await activePage(page).locator('.bar:visible').boundingBox())!.height;
+    const [teams, friends] = [await barHeight('teams', 'teams'), await barHeight('friends', 'friends')];
+    expect(friends).toBeGreaterThan(games);
+    expect(teams).toBe(friends);
+  });
+
   test('lists each of the user\'s teams once, skips a gone team, and the search is a case-insensitive pattern', async ({ page, api, openApp }) => {
     const tag = newTag();
     const ann = await api.createPlayer({ name: 'Ann Manager' });
@@ -192,5 +208,23 @@ test.describe('team screen', () => {
     await expect(screen.getByText('This team could not be found. It may have been deleted.')).toBeVisible();
     await expect(screen.locator('.bar:visible').getByRole('link', { name: 'Back' })).toBeVisible();
     await expect(screen.getByRole('link', { name: /^(Edit|Leave)$/ })).toHaveCount(0);
+  });
+
+  test('the header\'s white name reads on a white logo', async ({ page, api, openApp }) => {
+    const ann = await api.createPlayer({ name: 'Ann Manager' });
+    const white = await sharp({ create: { width: 240, height: 240, channels: 3, background: '#ffffff' } }).png().toBuffer();
+    const logo = await api.storeFile('white.png', white, 'image/png', ann);
+    const team = await api.request<{ objectId: string }>('POST', 'classes/Team', {
+      name: 'Snowdrops United', manager: pointer('_User', ann.objectId), won: 0, lost: 0, drawn: 0, logo,
+    }, { as: ann });
+    await openApp({ signedIn: ann, path: `teams/${team.objectId}` });
+    const name = activePage(page).locator('.team-name');
+    await expect(name).toHaveText('Snowdrops United');
+    await expect(activePage(page).locator('.header-backdrop')).toHaveCSS('background-image', /white\.png/);
+    // What lies under the letters, shade and all (the letters themselves made see-through): white
+    // letters stand out from it at least as far as large text must (a contrast of 3 to 1).
+    await name.evaluate((el: HTMLElement) => el.style.setProperty('color', 'transparent'));
+    const under = await lightness(name);
+    expect(1.05 / (under + 0.05)).toBeGreaterThanOrEqual(3);
   });
 });

@@ -101,4 +101,48 @@ test.describe('waiting list', () => {
     expect(await waitingOf(api, gameId)).toEqual([]);
     await expect.poll(() => channelsOf(api, cat)).toContain(`game_${gameId}`);
   });
+
+  test('on three phones: an open game screen follows its place as the first gets in and the one before leaves, without a word', async ({ page, browser, api, server, openApp, platform, logs }) => {
+    test.skip(platform !== 'ios', 'the app registers for notices on iOS only');
+    const ann = await api.createPlayer({ name: 'Ann Creator' });
+    const gameId = await makeGame(api, ann, { name: 'Thursday 7-a-side', teamSize: '6' });
+    const bob = await api.createPlayer({ name: 'Bob Leaver' });
+    await attend(api, gameId, bob);
+    await fillGame(api, gameId, 11, 'Full');
+    const [cat, eve, dan] = await Promise.all(['Cat Keeper', 'Eve Back', 'Dan Winger'].map((name) => api.createPlayer({ name })));
+    for (const player of [cat, eve]) await join(api, gameId, player);
+
+    const streams: number[] = [];
+    page.on('response', (r) => { if (r.url().endsWith('/push/stream') && r.status() === 200) streams.push(Date.now()); });
+    await openApp({ signedIn: dan, path: `games/${gameId}` });
+    await expect.poll(() => logs).toContain(`Subscribed to: user_${dan.objectId}`);
+    await expect.poll(() => streams.length).toBeGreaterThan(0);
+    await footer(page).getByRole('link', { name: 'Join waiting list' }).click();
+    const place = footer(page).getByRole('status');
+    await expect(place).toHaveText("You're 3rd on the waiting list");
+
+    // Bob leaves: Cat gets his seat, and Dan's open screen moves him up.
+    const bobPhone = await secondPhone(browser, server.url, server.appId, bob, platform, `games/${gameId}`);
+    try {
+      await footer(bobPhone).getByRole('link', { name: 'Leave', exact: true }).click();
+      await expect(footer(bobPhone).getByRole('link')).toHaveText(['Join waiting list']);
+    } finally {
+      await bobPhone.context().close();
+    }
+    await expect(place).toHaveText("You're 2nd on the waiting list");
+    expect(await waitingOf(api, gameId)).toEqual([eve.objectId, dan.objectId]);
+
+    // Eve leaves the list on her phone: Dan is first.
+    const evePhone = await secondPhone(browser, server.url, server.appId, eve, platform, `games/${gameId}`);
+    try {
+      await footer(evePhone).getByRole('link', { name: 'Leave waiting list' }).click();
+      await expect(footer(evePhone).getByRole('link')).toHaveText(['Join waiting list']);
+    } finally {
+      await evePhone.context().close();
+    }
+    await expect(place).toHaveText("You're 1st on the waiting list");
+    await expect(footer(page).getByRole('link')).toHaveText(['Leave waiting list']);
+    // Places moving are no news to be told in words.
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
 });

@@ -7,7 +7,7 @@ import { Player } from '../../models/player.ts';
 import type { Game } from '../../models/game.ts';
 import type { User } from '../../models/user.ts';
 import { alertKavoro } from '../alerts.ts';
-import { alreadyStored, fadeOut, hideControl, showControl } from '../activityPage.ts';
+import { alreadyStored, fadeOut, gameIsGone, hideControl, showControl } from '../activityPage.ts';
 import { userPicture } from '../userPicture.ts';
 import { View, type ViewOptions } from '../view.ts';
 
@@ -15,6 +15,8 @@ export interface PlayerListItemOptions extends ViewOptions {
   model: Player;
   game: Game;
   editable: boolean;
+  /** Told when an action finds the game deleted meanwhile. */
+  onGameGone?(): void;
 }
 
 export class PlayerListItemView extends View {
@@ -25,6 +27,7 @@ export class PlayerListItemView extends View {
   declare game: Game;
   declare editable: boolean;
   declare busy: boolean;
+  declare onGameGone: () => void;
 
   constructor(options: PlayerListItemOptions) {
     super({ tagName: 'li', className: 'activity-row player-row', ...options });
@@ -45,6 +48,7 @@ export class PlayerListItemView extends View {
     this.game = options.game;
     this.editable = options.editable;
     this.busy = false;
+    this.onGameGone = options.onGameGone ?? (() => {});
     this.template = tpl.compile('players/PlayerListItemView');
   }
 
@@ -71,6 +75,18 @@ export class PlayerListItemView extends View {
     if (this.userId) Kavoro.router?.navigate('users/' + this.userId, { trigger: true });
   }
 
+  /**
+   * Runs `otherwise` unless the game was deleted meanwhile; then the screen says the game is gone,
+   * since the refusal would name a rule about a game that is not there.
+   */
+  private unlessGameGone(otherwise: () => void): Promise<void> {
+    return gameIsGone(this.game).then((gone) => {
+      if (!gone) return otherwise();
+      this.busy = false;
+      this.onGameGone();
+    });
+  }
+
   /** A new Player for the same user and game; the backend's player limit still holds. */
   addPlayer(e: JQuery.TriggeredEvent) {
     e.preventDefault();
@@ -86,13 +102,13 @@ export class PlayerListItemView extends View {
       this.player = saved;
       hideControl(this.$('.add-player'));
       showControl(this.$('.remove-player'));
-    }, (error: Parse.Error) => {
+    }, (error: Parse.Error) => this.unlessGameGone(() => {
       this.busy = false;
       alertKavoro('Could not add player. Error: ' + error.message);
       const inGame = alreadyStored(error);
       hideControl(this.$(inGame ? '.add-player' : '.remove-player'));
       showControl(this.$(inGame ? '.remove-player' : '.add-player'));
-    });
+    }));
   }
 
   /** Deletes the user's Player of the game; one already gone counts as taken out. */
@@ -102,18 +118,19 @@ export class PlayerListItemView extends View {
     if (!this.editable || this.busy || !this.user) return;
     this.busy = true;
     fadeOut(this.$('.remove-player'));
+    const takenOut = () => {
+      this.busy = false;
+      hideControl(this.$('.remove-player'));
+      showControl(this.$('.add-player'));
+    };
     new Parse.Query(Player).equalTo('game', this.game).equalTo('user', this.user).first()
-      .then((player) => player?.destroy())
-      .then(() => {
-        this.busy = false;
-        hideControl(this.$('.remove-player'));
-        showControl(this.$('.add-player'));
-      }, (error: Parse.Error) => {
+      .then((player) => player ? player.destroy().then(takenOut) : this.unlessGameGone(takenOut))
+      .then(undefined, (error: Parse.Error) => this.unlessGameGone(() => {
         this.busy = false;
         alertKavoro('Could not remove player. Error: ' + error.message);
         hideControl(this.$('.add-player'));
         showControl(this.$('.remove-player'));
-      });
+      }));
   }
 }
 

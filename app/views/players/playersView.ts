@@ -4,7 +4,7 @@ import Parse from 'parse';
 import { Kavoro } from '../../kavoro.ts';
 import { tpl } from '../../utils.ts';
 import { alertKavoro } from '../alerts.ts';
-import { fetchGame, isCreator, showGameFetchFailed } from '../activityPage.ts';
+import { GAME_GONE, fetchGame, isCreator, showGameFetchFailed } from '../activityPage.ts';
 import { PageView, type ViewOptions } from '../view.ts';
 import { NewPlayerView } from './newPlayerView.ts';
 import { PlayerListItemView } from './playerListItemView.ts';
@@ -49,6 +49,8 @@ export class PlayersView extends PageView {
       this.render();
     }, (error: Parse.Error) => {
       this.$el.html(this.template({}));
+      // Without its game the add control would open a picker that invites to nothing.
+      this.$('.invite-players').remove();
       showGameFetchFailed(this, error);
     });
   }
@@ -66,7 +68,7 @@ export class PlayersView extends PageView {
     playersQuery().equalTo('game', game).include('user').find().then((players) => {
       const $list = this.$('.players-list');
       for (const player of players) {
-        const row = new PlayerListItemView({ model: player, game, editable: this.editable });
+        const row = new PlayerListItemView({ model: player, game, editable: this.editable, onGameGone: () => this.gameGone() });
         this.rows.push(row);
         $list.append(row.render().el);
       }
@@ -87,6 +89,7 @@ export class PlayersView extends PageView {
       places.forEach((waitingPlace, i) => {
         const row = new WaitingPlaceListItemView({
           model: waitingPlace, place: i + 1, editable: this.editable, onRemoved: (gone) => this.waitingPlaceRemoved(gone),
+          onGameGone: () => this.gameGone(),
         });
         this.waitingRows.push(row);
         $list.append(row.render().el);
@@ -95,6 +98,16 @@ export class PlayersView extends PageView {
     }, (error: Parse.Error) => {
       alertKavoro('We could not get the waiting list. Error: ' + error.message);
     });
+  }
+
+  /** The game was deleted while the screen was open: it says so and keeps only the way back. */
+  gameGone() {
+    if (this.game === undefined) return;
+    this.game = undefined;
+    this.editable = false;
+    this.$('.activity-content, .invite-players').remove();
+    this.$('.missing-game').prop('hidden', false);
+    alertKavoro(GAME_GONE);
   }
 
   waitingPlaceRemoved(gone: WaitingPlaceListItemView) {

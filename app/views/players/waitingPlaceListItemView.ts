@@ -6,7 +6,7 @@ import { tpl } from '../../utils.ts';
 import type { User } from '../../models/user.ts';
 import type { WaitingPlace } from '../../models/waitingPlace.ts';
 import { alertKavoro } from '../alerts.ts';
-import { fadeOut, showControl } from '../activityPage.ts';
+import { fadeOut, gameIsGone, showControl } from '../activityPage.ts';
 import { userPicture } from '../userPicture.ts';
 import { View, type ViewOptions } from '../view.ts';
 import { placeText } from '../waitingList.ts';
@@ -17,6 +17,8 @@ export interface WaitingPlaceListItemOptions extends ViewOptions {
   editable: boolean;
   /** Told when the place is gone, so that the screen numbers the places again. */
   onRemoved(row: WaitingPlaceListItemView): void;
+  /** Told when taking the place off finds the game deleted meanwhile. */
+  onGameGone?(): void;
 }
 
 export class WaitingPlaceListItemView extends View {
@@ -27,6 +29,7 @@ export class WaitingPlaceListItemView extends View {
   declare editable: boolean;
   declare busy: boolean;
   declare onRemoved: (row: WaitingPlaceListItemView) => void;
+  declare onGameGone: () => void;
 
   constructor(options: WaitingPlaceListItemOptions) {
     super({ tagName: 'li', className: 'activity-row player-row waiting-row', ...options });
@@ -45,6 +48,7 @@ export class WaitingPlaceListItemView extends View {
     this.place = options.place;
     this.editable = options.editable;
     this.onRemoved = options.onRemoved;
+    this.onGameGone = options.onGameGone ?? (() => {});
     this.busy = false;
     // The same row as a player's, with the place where a player's position stands.
     this.template = tpl.compile('players/PlayerListItemView');
@@ -91,8 +95,13 @@ export class WaitingPlaceListItemView extends View {
         this.onRemoved(this);
         return;
       }
-      alertKavoro('Could not take the player off the waiting list. Error: ' + error.message);
-      showControl(this.$('.remove-player'));
+      // The refusal would name a rule about a game that was deleted meanwhile.
+      const game = this.waitingPlace.get('game');
+      (game ? gameIsGone(game) : Promise.resolve(false)).then((gone) => {
+        if (gone) return this.onGameGone();
+        alertKavoro('Could not take the player off the waiting list. Error: ' + error.message);
+        showControl(this.$('.remove-player'));
+      });
     });
   }
 }
