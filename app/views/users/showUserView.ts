@@ -20,9 +20,6 @@ import type { Game } from '../../models/game.ts';
 import type { Result } from '../../models/result.ts';
 import { User } from '../../models/user.ts';
 
-/** The tab bar's height: the room the lists keep free above them while it is pinned. */
-const TAB_BAR_PX = 44;
-
 export class ShowUserView extends PageView {
   static pageId = 'user-show';
   declare template: HandlebarsTemplateDelegate;
@@ -156,14 +153,20 @@ export class ShowUserView extends PageView {
     const lists = this.$('.profile-lists')[0];
     if (!content || !lists) return;
     const distance = Math.round(lists.getBoundingClientRect().top - content.getBoundingClientRect().top);
-    if (distance > 0 && distance <= TAB_BAR_PX) this.pin(true);
-    else if (this.pinned && (distance === 0 || distance > TAB_BAR_PX)) this.pin(false);
+    const bar = this.tabBarHeight();
+    if (distance > 0 && distance <= bar) this.pin(true);
+    else if (this.pinned && (distance === 0 || distance > bar)) this.pin(false);
   }
 
   private pin(pinned: boolean) {
     this.pinned = pinned;
     this.$('.profile-tabs').toggleClass('pinned', pinned);
-    this.$('.profile-results, .badges-list').css('margin-top', pinned ? TAB_BAR_PX + 'px' : '');
+    this.$('.profile-results, .badges-list').css('margin-top', pinned ? this.tabBarHeight() + 'px' : '');
+  }
+
+  /** The tab bar's height, which each look sets to its tap size: the room the lists keep free while it is pinned. */
+  private tabBarHeight() {
+    return Math.round(this.$('.profile-tabs').outerHeight() ?? 0);
   }
 
   private selectTab(selector: string) {
