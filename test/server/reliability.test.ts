@@ -75,7 +75,8 @@ describe.runIf(server)('a malformed request', { concurrent: true }, () => {
   });
 });
 
-describe.runIf(server)('request bodies', { concurrent: true }, () => {
+// One after another: a refused body closes its connection, which a request beside it may be about to reuse.
+describe.runIf(server)('request bodies', () => {
   it('are refused over the JSON limit with a clear message, storing nothing', async () => {
     const player = await newPlayer('Verbose');
     const name = `Long team ${Date.now()}`;
