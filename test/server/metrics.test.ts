@@ -34,7 +34,8 @@ describe.runIf(server)(`/metrics (${server?.database})`, () => {
       const { status, type, text } = await metricsOf(server!.url);
       return {
         status, type: type?.split(';')[0],
-        teams: value(text, 'kavoro_http_requests_total', team),
+        // Other tests may save teams on the same server meanwhile: this one's save is among them.
+        teams: (value(text, 'kavoro_http_requests_total', team) ?? 0) > before,
         unknown: text.includes('NoSuchClass12345'),
         other: text.includes('kind="classes/other"'),
         latency: (value(text, 'kavoro_http_request_duration_seconds_count', { kind: 'classes/Team' }) ?? 0) >= 1,
@@ -45,7 +46,7 @@ describe.runIf(server)(`/metrics (${server?.database})`, () => {
         loop: text.includes('kavoro_process_nodejs_eventloop_lag_seconds'),
       };
     }).toEqual({
-      status: 200, type: 'text/plain', teams: before + 1, unknown: false, other: true, latency: true,
+      status: 200, type: 'text/plain', teams: true, unknown: false, other: true, latency: true,
       pool: true, waits: true, notices: true, sweeps: true, loop: true,
     });
   });
