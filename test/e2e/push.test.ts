@@ -148,26 +148,26 @@ test.describe('push notices', () => {
     await expect(page).toHaveURL(new RegExp(`#games/${gameId}$`));
   });
 
-  test('a notice that arrives after Logout shows its message and leads to the home screen', async ({ page, api, openApp, logs }) => {
+  test('the notice stream ends with its session at Logout: a notice sent then never reaches the signed-out phone', async ({ page, api, openApp, logs }) => {
     const ann = await api.createPlayer({ name: 'Ann' });
     const ben = await api.createPlayer({ name: 'Ben' });
     const gameId = await api.createGame(ann, 'Logged Out Cup');
     const streams = openStreams(page);
     await openApp({ signedIn: ben });
     await waitForPush(logs, streams, ben);
+    const ended = new Promise((resolve) => {
+      const done = (r: { url(): string }) => { if (r.url().endsWith('/push/stream')) resolve(true); };
+      page.on('requestfinished', done);
+      page.on('requestfailed', done);
+    });
     await page.getByRole('link', { name: 'Menu' }).click();
     await page.locator('#menu-panel').getByRole('link', { name: 'Logout' }).click();
     await expect(activePage(page)).toHaveAttribute('id', 'home');
+    await ended;
 
-    await api.request('POST', 'classes/GameInvitation', {
-      game: pointer('Game', gameId), inviter: pointer('_User', ann.objectId), invitee: pointer('_User', ben.objectId),
-    }, { as: ann });
-    const dialog = page.getByRole('alertdialog');
-    await expect(dialog.locator('.device-dialog-message')).toHaveText('Ann invited you to Logged Out Cup');
-    await expect(page).not.toHaveURL(/#games/);
+    // Handed to every open stream of Ben's devices once its status says so: none is open.
+    await sendPush(api, { channels: [`user_${ben.objectId}`], data: { alert: 'Sent after Logout', message: 'Sent after Logout', gameId } });
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(activePage(page)).toHaveAttribute('id', 'home');
-    await dialog.getByRole('button', { name: 'Okay' }).click();
-    await expect(activePage(page)).toHaveAttribute('id', 'home');
-    await expect(page.locator('#game-show')).toHaveCount(0);
   });
 });
