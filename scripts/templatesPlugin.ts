@@ -30,8 +30,8 @@ export function templatesPlugin(templatesDir: string): Plugin {
         const name = relative(templatesDir, path).split(sep).join('/').replace(/\.html$/, '');
         const text = readFileSync(path, 'utf8');
         // A template that does not compile fails the build, not a screen on a phone.
-        const spec = Handlebars.precompile(text);
-        return `  ${JSON.stringify(name)}: { text: ${JSON.stringify(text)}, fill: Handlebars.template(${spec}) },`;
+        const compiled = Handlebars.precompile(text);
+        return `  ${JSON.stringify(name)}: { text: ${JSON.stringify(text)}, fill: Handlebars.template(${compiled}) },`;
       });
       return `import Handlebars from 'handlebars/runtime';\nexport default {\n${entries.join('\n')}\n};\n`;
     },
